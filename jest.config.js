@@ -1,0 +1,28 @@
+// One `npm test` run: domain modules and the development ERP in plain Node,
+// screens under the Expo preset, browser journeys last in their own project.
+const sqliteForNode = { '^expo-sqlite$': '<rootDir>/test/support/expoSqlite.ts' };
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/{src,sim,test,scripts}/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: sqliteForNode,
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      moduleNameMapper: sqliteForNode,
+      setupFiles: ['<rootDir>/test/support/jestSetup.ts'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};
