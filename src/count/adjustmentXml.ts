@@ -1,0 +1,192 @@
+/** One line of the stock adjustment document. */
+export type AdjustmentLine = {
+  itemGid?: string | null;
+  itemCode?: string | null;
+  muGid?: string | null;
+  quantity: number;
+  /** Decimals of the unit; null or missing means 3. */
+  decimals?: number | null;
+  /** The ERP line's user field 5; written only when present (0 included). */
+  udfValue5?: number | null;
+};
+
+export type AdjustmentInput = {
+  documentType?: string | null;
+  series?: string | null;
+  warehouse?: string | null;
+  key?: string | null;
+  account?: string | null;
+  lines?: readonly (AdjustmentLine | null | undefined)[] | null;
+};
+
+const BUILDER_DECIMALS = 3;
+const TOLERANCE_NUMERATOR = 1n;
+const TOLERANCE_SCALE = 10n ** 9n;
+
+/** Escapes an element value; the ampersand goes first so the other entities are not escaped twice. */
+export function esc(value: unknown): string {
+  return String(value)
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&apos;');
+}
+
+function json(value: unknown): string {
+  try {
+    const text = JSON.stringify(value);
+    return text === undefined ? 'null' : text;
+  } catch {
+    return String(value);
+  }
+}
+
+/** The exact value of a finite non-negative double as mantissa × 2^exponent. */
+function binaryParts(value: number): { mantissa: bigint; exponent: number } {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  const bits = view.getBigUint64(0);
+  const biased = Number((bits >> 52n) & 0x7ffn);
+  const fraction = bits & ((1n << 52n) - 1n);
+  return biased === 0
+    ? { mantissa: fraction, exponent: -1074 }
+    : { mantissa: fraction | (1n << 52n), exponent: biased - 1075 };
+}
+
+/**
+ * Rounds to d decimals on the exact binary value (a true half rounds up), so 1.005, stored just below,
+ * rounds down. Gives the rounded number in units of 10^-d and whether it lies within the tolerance.
+ */
+function roundExact(quantity: number, d: number): { units: bigint; withinTolerance: boolean } {
+  const { mantissa, exponent } = binaryParts(quantity);
+  const scale = 10n ** BigInt(d);
+  const numerator = exponent >= 0 ? (mantissa << BigInt(exponent)) * scale : mantissa * scale;
+  const denominator = exponent >= 0 ? 1n : 1n << BigInt(-exponent);
+  let units = numerator / denominator;
+  if ((numerator % denominator) * 2n >= denominator) units += 1n;
+  const gap = units * denominator - numerator;
+  const absGap = gap < 0n ? -gap : gap;
+  // |rounded - quantity| <= 1e-9, both sides multiplied by 10^d × denominator × 10^9.
+  const withinTolerance = absGap * TOLERANCE_SCALE <= TOLERANCE_NUMERATOR * scale * denominator;
+  return { units, withinTolerance };
+}
+
+function fixedPoint(units: bigint, d: number, separator: string): string {
+  const digits = units.toString().padStart(d + 1, '0');
+  return d === 0 ? digits : `${digits.slice(0, -d)}${separator}${digits.slice(-d)}`;
+}
+
+/** Writes a quantity as the ERP reads it: exactly d decimals after a comma, refusing what d cannot hold. */
+export function formatQuantity(quantity: unknown, decimals?: unknown): string {
+  const d = decimals === undefined || decimals === null ? BUILDER_DECIMALS : decimals;
+  if (typeof quantity !== 'number' || !Number.isFinite(quantity)) {
+    throw new Error(`Quantity must be a finite number, got ${json(quantity)}`);
+  }
+  if (quantity < 0) throw new Error(`Quantity cannot be negative, got ${String(quantity)}`);
+  if (typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > 6) {
+    throw new Error(`Unit decimals must be 0..6, got ${json(d)}`);
+  }
+  const { units, withinTolerance } = roundExact(quantity, d);
+  if (!withinTolerance) {
+    const rounded = Number(fixedPoint(units, d, '.'));
+    throw new Error(
+      `Quantity ${String(quantity)} is finer than the unit allows (${d} decimal${d === 1 ? '' : 's'}); ` +
+        `the ERP would silently store ${String(rounded)}`,
+    );
+  }
+  return fixedPoint(units, d, ',');
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+// Characters XML 1.0 cannot carry at all, and the carriage return, which a parser reads back as a line
+// feed: a value holding one would reach the ERP malformed or altered.
+function uncarriable(text: string): number | null {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i += 1;
+        continue;
+      }
+      return unit;
+    }
+    const control = unit < 0x20 && unit !== 0x09 && unit !== 0x0a;
+    if (control || (unit >= 0xdc00 && unit <= 0xdfff) || unit === 0xfffe || unit === 0xffff) return unit;
+  }
+  return null;
+}
+
+function element(indent: number, name: string, value: unknown, where: string): string {
+  const text = String(value);
+  const bad = uncarriable(text);
+  if (bad !== null) {
+    const point = bad.toString(16).toUpperCase().padStart(4, '0');
+    throw new Error(`${where}${name} holds a character the document cannot carry (U+${point})`);
+  }
+  return `${' '.repeat(indent)}<${name}>${esc(text)}</${name}>`;
+}
+
+/** Builds the stock adjustment document for the ERP's document import, in full or not at all. */
+export function buildAdjustmentXml(input?: AdjustmentInput | null): string {
+  const doc = input ?? {};
+  if (isEmpty(doc.documentType)) throw new Error('documentType is required (ΦΑΑ or ΔΦΑ)');
+  if (isEmpty(doc.series)) throw new Error('series is required');
+  if (isEmpty(doc.warehouse)) throw new Error('warehouse is required');
+  if (isEmpty(doc.key)) throw new Error('key is required — without it a retry cannot be made safe');
+  const lines = doc.lines;
+  if (!Array.isArray(lines) || lines.length === 0) {
+    throw new Error('a count with no lines would post an empty document');
+  }
+
+  const out: string[] = [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    '<AdjustmentDocumentDS>',
+    '  <ESFIDocumentAdjustment>',
+    element(4, 'version', 2, ''),
+    element(4, 'fADDocumentTypeGID', doc.documentType, ''),
+    element(4, 'fADDocumentSeriesGID', doc.series, ''),
+    element(4, 'fWarehouseGID', doc.warehouse, ''),
+  ];
+  if (!isEmpty(doc.account)) out.push(element(4, 'fAccountGID', doc.account, ''));
+  out.push(element(4, 'ADAlternativeCode', doc.key, ''), '  </ESFIDocumentAdjustment>');
+
+  lines.forEach((entry: AdjustmentLine | null | undefined, index: number) => {
+    const line: Partial<AdjustmentLine> = entry ?? {};
+    const n = index + 1;
+    if (isEmpty(line.itemGid) && isEmpty(line.itemCode)) {
+      throw new Error(`line ${n}: itemGid or itemCode is required`);
+    }
+    const decimals = line.decimals ?? BUILDER_DECIMALS;
+    let quantity: string;
+    try {
+      quantity = formatQuantity(line.quantity, decimals);
+    } catch (error) {
+      const item = isEmpty(line.itemCode) ? line.itemGid : line.itemCode;
+      throw new Error(`line ${n} (item ${String(item)}): ${(error as Error).message}`);
+    }
+    let udf: string | null = null;
+    if (line.udfValue5 !== undefined && line.udfValue5 !== null) {
+      try {
+        udf = formatQuantity(line.udfValue5, decimals);
+      } catch (error) {
+        throw new Error(`line ${n} (UDFValue5): ${(error as Error).message}`);
+      }
+    }
+    const where = `line ${n}: `;
+    out.push('  <ESFILineItem>');
+    out.push(element(4, 'fItemGID', isEmpty(line.itemGid) ? line.itemCode : line.itemGid, where));
+    out.push(element(4, 'LineType', 6, where));
+    if (!isEmpty(line.muGid)) out.push(element(4, 'fItemMUGID', line.muGid, where));
+    out.push(element(4, 'Quantity', quantity, where));
+    if (udf !== null) out.push(element(4, 'UDFValue5', udf, where));
+    out.push('  </ESFILineItem>');
+  });
+
+  out.push('</AdjustmentDocumentDS>');
+  return `${out.join('\n')}\n`;
+}

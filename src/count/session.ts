@@ -1,0 +1,378 @@
+import { buildAdjustmentXml, formatQuantity } from './adjustmentXml';
+
+/** The counted warehouse, stored whole as the warehouse list gave it. */
+export type CountWarehouse = {
+  code: string;
+  description: string | null;
+  gid: string | null;
+  siteGid: string | null;
+  isBranch: boolean;
+  thirdParty: boolean;
+  /** Present when the list came from the local cache. */
+  offline?: boolean;
+};
+
+export type SessionStatus = 'open' | 'posted' | 'uncertain';
+
+export type CountEntry = {
+  /** The amount added, or the new total for a replacement. */
+  quantity: number;
+  at: string;
+  replaced?: true;
+};
+
+export type CountLine = {
+  itemGid: string | null;
+  itemCode: string;
+  description: string;
+  muGid: string | null;
+  muCode: string | null;
+  /** 0..6 */
+  decimals: number;
+  expected: number | null;
+  expectedUnit: string | null;
+  quantity: number;
+  /** Oldest first; never empty. */
+  entries: CountEntry[];
+};
+
+export type CountSession = {
+  key: string;
+  documentType: string;
+  series: string;
+  warehouse: CountWarehouse;
+  account: string | null;
+  operator: string | null;
+  branchId: string | null;
+  startedAt: string;
+  status: SessionStatus;
+  lines: CountLine[];
+  documentGid: string | null;
+  documentCode: string | null;
+  error: string | null;
+  /** Only on the result of a post that found the document already in the ERP. */
+  alreadyPosted?: true;
+  /** Set by the session store on sessions it reads back. */
+  updatedAt?: string;
+};
+
+export type SessionFields = {
+  documentType: string;
+  series: string;
+  warehouse: CountWarehouse;
+  account?: string | null;
+  operator?: string | null;
+  branchId?: string | null;
+};
+
+/** What is counted: the identity and description are required, the rest optional. */
+export type CountItem = {
+  itemGid?: string | null;
+  itemCode?: string | null;
+  description?: string | null;
+  muGid?: string | null;
+  muCode?: string | null;
+  decimals?: number | null;
+  expected?: number | null;
+  expectedUnit?: string | null;
+};
+
+/** A document the ERP holds under a session key. */
+export type FoundDocument = { gid: string; code: string | null };
+
+/** Posts the document text; gives the new document's GID or fails with an error carrying `code`. */
+export type PostOperation = (xml: string) => Promise<string>;
+
+/** Lists the documents whose alternative code is the key. */
+export type FindOperation = (key: string) => Promise<readonly FoundDocument[]>;
+
+export type SessionOwner = { operator?: string | null; branchId?: string | number | null };
+
+export const DEFAULT_DECIMALS = 0;
+
+const KEY_RANDOM_RANGE = 36 ** 4;
+const POSTED_MESSAGE = 'this session has already been posted';
+
+export function decimalsFor(decimals: unknown): number {
+  return typeof decimals === 'number' && Number.isInteger(decimals) && decimals >= 0 && decimals <= 6
+    ? decimals
+    : DEFAULT_DECIMALS;
+}
+
+/** Shares the document builder's rounding and tolerance, so whatever the screen accepts can be posted. */
+export function isCountable(quantity: unknown, decimals?: unknown): boolean {
+  if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity < 0) return false;
+  try {
+    formatQuantity(quantity, decimalsFor(decimals));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** APOGR-YYYYMMDD-HHMMSS-RRRR in local time; the key is the document's alternative code in the ERP. */
+export function newSessionKey(time: Date | number = new Date(), random: () => number = Math.random): string {
+  const at = time instanceof Date ? time : new Date(time);
+  if (Number.isNaN(at.getTime())) throw new Error('a session key needs a valid time');
+  const draw = random();
+  if (typeof draw !== 'number' || !(draw >= 0 && draw < 1)) {
+    throw new Error('the random source must give a number in [0, 1)');
+  }
+  const part = Math.floor(draw * KEY_RANDOM_RANGE)
+    .toString(36)
+    .toUpperCase()
+    .padStart(4, '0');
+  const date = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  const clock = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+  return `APOGR-${date}-${clock}-${part}`;
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+export function createSession(fields: SessionFields, key?: string): CountSession {
+  const warehouse = fields?.warehouse;
+  if (!warehouse || isEmpty(warehouse.code)) throw new Error('a session must name the warehouse it counts');
+  if (warehouse.thirdParty && isEmpty(fields.account)) {
+    throw new Error('this warehouse holds third-party stock — a trade account is required');
+  }
+  return {
+    key: key ?? newSessionKey(),
+    documentType: fields.documentType,
+    series: fields.series,
+    warehouse,
+    account: fields.account ?? null,
+    operator: fields.operator ?? null,
+    branchId: fields.branchId ?? null,
+    startedAt: new Date().toISOString(),
+    status: 'open',
+    lines: [],
+    documentGid: null,
+    documentCode: null,
+    error: null,
+  };
+}
+
+type LineIdentity = Pick<CountItem, 'itemGid' | 'itemCode' | 'muGid'>;
+
+function identityOf(line: LineIdentity): unknown {
+  return isEmpty(line.itemGid) ? line.itemCode : line.itemGid;
+}
+
+/** Same item (by GID, else by code) in the same unit; a missing unit GID is the base unit. */
+export function sameLine(a: LineIdentity, b: LineIdentity): boolean {
+  const unitA = isEmpty(a.muGid) ? null : a.muGid;
+  const unitB = isEmpty(b.muGid) ? null : b.muGid;
+  return identityOf(a) === identityOf(b) && unitA === unitB;
+}
+
+function assertOpen(session: CountSession): void {
+  if (session.status !== 'open') throw new Error(POSTED_MESSAGE);
+}
+
+export function addCount(session: CountSession, item: CountItem, quantity: number): CountSession {
+  assertOpen(session);
+  if (typeof quantity !== 'number' || !Number.isFinite(quantity))
+    throw new Error('quantity must be a number');
+  if (quantity < 0) throw new Error('quantity cannot be negative');
+  if (isEmpty(item?.itemCode) && isEmpty(item?.itemGid)) throw new Error('itemCode or itemGid is required');
+  if (isEmpty(item.description)) throw new Error(`item ${String(item.itemCode)} has no description`);
+
+  const entry: CountEntry = { quantity, at: new Date().toISOString() };
+  const index = session.lines.findIndex((line) => sameLine(line, item));
+  if (index >= 0) {
+    const lines = session.lines.map((line, i) =>
+      i === index ? { ...line, quantity: line.quantity + quantity, entries: [...line.entries, entry] } : line,
+    );
+    return { ...session, lines };
+  }
+  const line: CountLine = {
+    itemGid: isEmpty(item.itemGid) ? null : (item.itemGid as string),
+    itemCode: item.itemCode ?? '',
+    description: item.description as string,
+    muGid: item.muGid ?? null,
+    muCode: item.muCode ?? null,
+    // Stored as the quantity rules read it, so a unit the screen treated as whole posts as whole.
+    decimals: decimalsFor(item.decimals),
+    expected: item.expected ?? null,
+    expectedUnit: item.expectedUnit ?? null,
+    quantity,
+    entries: [entry],
+  };
+  return { ...session, lines: [...session.lines, line] };
+}
+
+export function setQuantity(session: CountSession, index: number, quantity: number): CountSession {
+  assertOpen(session);
+  if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity < 0) {
+    throw new Error('quantity must be a non-negative number');
+  }
+  if (!Number.isInteger(index) || index < 0 || index >= session.lines.length) {
+    throw new Error(`no line at index ${String(index)}`);
+  }
+  const entry: CountEntry = { quantity, at: new Date().toISOString(), replaced: true };
+  const lines = session.lines.map((line, i) =>
+    i === index ? { ...line, quantity, entries: [...line.entries, entry] } : line,
+  );
+  return { ...session, lines };
+}
+
+export function removeLine(session: CountSession, index: number): CountSession {
+  assertOpen(session);
+  return { ...session, lines: session.lines.filter((_, i) => i !== index) };
+}
+
+export function toXml(session: CountSession): string {
+  const withUdf = session.documentType === 'ΔΦΑ';
+  return buildAdjustmentXml({
+    documentType: session.documentType,
+    series: session.series,
+    warehouse: session.warehouse?.code,
+    key: session.key,
+    account: session.account,
+    lines: session.lines.map((line) => ({
+      itemGid: line.itemGid,
+      itemCode: line.itemCode,
+      muGid: line.muGid,
+      quantity: line.quantity,
+      decimals: line.decimals,
+      ...(withUdf ? { udfValue5: line.quantity } : {}),
+    })),
+  });
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+async function findByKey(find: FindOperation, key: string): Promise<readonly FoundDocument[]> {
+  const found: unknown = await find(key);
+  if (!Array.isArray(found)) throw new Error('the document lookup did not give a list');
+  return found as readonly FoundDocument[];
+}
+
+function checkFailed(message: string): string {
+  return `Δεν ήταν δυνατός ο έλεγχος στο ERP: ${message}. Η κατάσταση παραμένει άγνωστη.`;
+}
+
+/**
+ * Posts the session as one adjustment document, exactly once: the key is looked up first so that a
+ * document an earlier post created is recognised. Only a session without lines raises; every other
+ * outcome comes back inside the session, lines kept.
+ */
+export async function postSession(
+  session: CountSession,
+  post: PostOperation,
+  find?: FindOperation,
+): Promise<CountSession> {
+  if (session.status === 'posted') return session;
+  if (session.lines.length === 0) throw new Error('nothing to post — the session has no lines');
+
+  if (find) {
+    let found: readonly FoundDocument[] | null = null;
+    try {
+      found = await findByKey(find, session.key);
+    } catch (error) {
+      // The earlier post of an uncertain session may have gone through; posting without the check
+      // could create the document twice.
+      if (session.status === 'uncertain') return { ...session, error: checkFailed(messageOf(error)) };
+    }
+    if (found && found.length > 0) {
+      const first = found[0];
+      return {
+        ...session,
+        status: 'posted',
+        documentGid: first?.gid || session.documentGid,
+        documentCode: first?.code ?? null,
+        error: null,
+        alreadyPosted: true,
+      };
+    }
+  }
+
+  try {
+    const gid = await post(toXml(session));
+    return { ...session, status: 'posted', documentGid: gid, error: null };
+  } catch (error) {
+    const status: SessionStatus = codeOf(error) === 'post_uncertain' ? 'uncertain' : 'open';
+    return { ...session, status, error: messageOf(error) };
+  }
+}
+
+/** Settles a post whose reply was lost: one document means posted, none means not, several need a person. */
+export async function resolveUncertain(session: CountSession, find: FindOperation): Promise<CountSession> {
+  if (session.status !== 'uncertain') return session;
+  let found: readonly FoundDocument[];
+  try {
+    found = await findByKey(find, session.key);
+  } catch (error) {
+    return { ...session, error: checkFailed(messageOf(error)) };
+  }
+  if (found.length === 1) {
+    const only = found[0];
+    return {
+      ...session,
+      status: 'posted',
+      documentGid: only?.gid || session.documentGid,
+      documentCode: only?.code ?? null,
+      error: null,
+    };
+  }
+  if (found.length === 0) {
+    return {
+      ...session,
+      status: 'open',
+      error: 'Το παραστατικό δεν βρέθηκε στο ERP — η καταμέτρηση μπορεί να καταχωρηθεί ξανά.',
+    };
+  }
+  const codes = found.map((doc) => doc?.code ?? '').join(', ');
+  return {
+    ...session,
+    error: `Βρέθηκαν ${found.length} παραστατικά με το ίδιο κλειδί (${codes}). Απαιτείται έλεγχος από χρήστη.`,
+  };
+}
+
+function differs(asked: unknown, stored: unknown): boolean {
+  return !isEmpty(asked) && !isEmpty(stored) && String(asked) !== String(stored);
+}
+
+/** Unfinished sessions, in the given order; with `who`, only those not plainly someone else's. */
+export function resumable(
+  sessions: readonly CountSession[] | null | undefined,
+  who?: SessionOwner,
+): CountSession[] {
+  const unfinished = (sessions ?? []).filter(
+    (session) => session?.status === 'open' || session?.status === 'uncertain',
+  );
+  if (!who) return unfinished;
+  const operator = who.operator ?? null;
+  const branchId = who.branchId ?? null;
+  return unfinished.filter(
+    (session) =>
+      !(!isEmpty(operator) && !isEmpty(session.operator) && operator !== session.operator) &&
+      !differs(branchId, session.branchId),
+  );
+}
+
+export function worthResuming(session: CountSession | null | undefined): boolean {
+  if (!session) return false;
+  if (session.status === 'uncertain') return true;
+  return Array.isArray(session.lines) && session.lines.length > 0;
+}
