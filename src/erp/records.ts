@@ -8,6 +8,8 @@ export class LookupError extends Error {
     this.name = 'LookupError';
     this.code = code;
     if (url !== undefined) this.url = url;
+    // Class-field semantics may have defined `url` as undefined; an error without an address has none.
+    else delete (this as { url?: string }).url;
   }
 }
 
@@ -64,3 +66,21 @@ export type LookupResult = {
   /** The gateway route passes its other members along untouched. */
   [member: string]: unknown;
 };
+
+/** What every ERP call takes first: the ERP settings merged with the signed-in user. */
+export type ErpConnection = {
+  url?: string | null;
+  subscriptionId?: string | null;
+  subscriptionPassword?: string | null;
+  bridgeId?: string | null;
+  langId?: string | null;
+  userId?: string | null;
+  password?: string | null;
+  branchId?: string | null;
+};
+
+/** The options record every ERP operation takes last. */
+export type ErpCallOptions = { timeoutMs?: number };
+
+/** One row of a public query, keyed by column name. */
+export type ErpRow = Record<string, unknown>;
