@@ -1,0 +1,108 @@
+// The gateway client of `backend` mode: one GET per lookup, authenticated by the device key, answered with
+// the gateway's JSON object, whose failures come as codes that `describe` turns into Greek texts.
+import { LookupError, type ErpCallOptions, type LookupItem, type LookupResult } from './records';
+
+export const GATEWAY_TIMEOUT_MS = 12000;
+
+/** What the gateway client reads of the settings record. */
+export type GatewaySettings = { baseUrl?: string | null; apiKey?: string | null };
+
+const MESSAGES: Record<string, string> = {
+  missing_api_key: 'Λείπει το κλειδί συσκευής. Δες τις Ρυθμίσεις.',
+  invalid_api_key: 'Το κλειδί συσκευής δεν έγινε δεκτό.',
+  keys_not_configured: 'Ο server δεν έχει ρυθμισμένα κλειδιά συσκευών.',
+  bridge_not_configured: 'Το κλειδί δείχνει σε βάση που δεν υπάρχει στον server.',
+  bad_query: 'Μη έγκυρος κωδικός.',
+  rate_limited: 'Πάρα πολλές αναζητήσεις. Περίμενε λίγο.',
+  erp_unavailable: 'Το Entersoft δεν απαντά αυτή τη στιγμή.',
+  timeout: 'Λήξη χρόνου αναμονής.',
+  network: 'Δεν υπάρχει σύνδεση με τον server.',
+  bad_response: 'Μη αναμενόμενη απάντηση από τον server.',
+  http_404: 'Το endpoint δεν βρέθηκε (404). Λάθος διεύθυνση API, ή δεν έχει γίνει deploy.',
+  http_401: 'Λείπει το κλειδί συσκευής.',
+  http_403: 'Το κλειδί συσκευής δεν έγινε δεκτό.',
+  http_500: 'Σφάλμα στον server (500).',
+  http_502: 'Το Entersoft δεν απαντά αυτή τη στιγμή.',
+};
+
+export function describe(code: string): string {
+  return Object.prototype.hasOwnProperty.call(MESSAGES, code) ? MESSAGES[code] : `Σφάλμα: ${code}`;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const firstSet = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null) ?? null;
+
+/** Warehouse entries under the gateway's other names (`code`, `name`, `stock`) become the app's own. */
+export function normaliseItem<T>(item: T): T {
+  if (!isObject(item) || !Array.isArray(item.warehouses)) return item;
+  const warehouses = (item.warehouses as unknown[]).map((entry) => {
+    const w = isObject(entry) ? entry : {};
+    return {
+      warehouseGid: firstSet(w.warehouseGid, w.code),
+      warehouse: firstSet(w.warehouse, w.name),
+      balance: firstSet(w.balance, w.stock),
+      available: firstSet(w.available),
+    };
+  });
+  return { ...item, warehouses };
+}
+
+function parse(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function lookupItem(
+  settings: GatewaySettings,
+  code: string,
+  options?: ErpCallOptions,
+): Promise<LookupResult> {
+  const timeoutMs = options?.timeoutMs ?? GATEWAY_TIMEOUT_MS;
+  const gatewayBase = (settings.baseUrl ?? '').trim().replace(/\/+$/, '');
+  const address = `${gatewayBase}/item.php?q=${encodeURIComponent(code)}`;
+  const fail = (errorCode: string): LookupError => new LookupError(errorCode, describe(errorCode), address);
+
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  let status: number;
+  let body: string;
+  try {
+    const res = await fetch(`${address}&_=${Date.now()}`, {
+      method: 'GET',
+      headers: {
+        'X-Api-Key': (settings.apiKey ?? '').trim(),
+        Accept: 'application/json',
+        'Cache-Control': 'no-cache',
+        Pragma: 'no-cache',
+      },
+      signal: controller.signal,
+    });
+    status = res.status;
+    body = await res.text();
+  } catch {
+    throw fail(timedOut ? 'timeout' : 'network');
+  } finally {
+    clearTimeout(timer);
+  }
+
+  const reply = parse(body);
+  const object = isObject(reply) ? reply : null;
+  if (status >= 200 && status <= 299 && object && object.ok !== false) {
+    const items = object.items ?? [];
+    // A list of something other than item objects would break every screen that shows it.
+    if (!Array.isArray(items) || !items.every(isObject)) throw fail('bad_response');
+    return { ...object, items: items.map((item) => normaliseItem(item as LookupItem)) } as LookupResult;
+  }
+  const error = object?.error;
+  const errorCode = typeof error === 'string' || typeof error === 'number' ? String(error) : '';
+  throw fail(errorCode !== '' ? errorCode : `http_${status}`);
+}
