@@ -1,0 +1,333 @@
+// Lists from the ERP that are not about one looked-up item: warehouses, branches, document series, the
+// units of an item with their decimals, and the four whole-catalogue queries of the offline download.
+import {
+  QUERY_TIMEOUT_MS,
+  TransportError,
+  authorisedRequest,
+  base,
+  isCustomSeriesMissing,
+  isRecord,
+  limitOf,
+  markCustomSeriesMissing,
+  parseJson,
+  publicQuery,
+  unitDecimalsCache,
+  type TimeLimit,
+} from './client';
+import { LookupError, type ErpConnection, type ErpRow } from './records';
+import { asText, erpValue, naturalCompare, num, same, textOrNull } from './values';
+
+export type WarehouseRecord = {
+  code: string;
+  description: string | null;
+  gid: string | number | null;
+  siteGid: string | number | null;
+  /** The warehouse is a branch (site) of the company. */
+  isBranch: boolean;
+  /** Stock held at a third party. */
+  thirdParty: boolean;
+};
+
+export type BranchRecord = { code: string; description: string | null };
+
+export type SeriesRecord = {
+  code: string;
+  description: string | null;
+  /** The row had a branch column, so the list can be told apart per branch. */
+  branchKnown: boolean;
+  source: 'custom' | 'shipped';
+  /** Names of all the row's columns, in reply order. */
+  columns: string[];
+};
+
+export type UnitRecord = {
+  gid: string | number | null;
+  code: string | null;
+  isBase: boolean;
+  /** Allowed decimals, 0 to 6, or null when the ERP gives none. */
+  decimals: number | null;
+};
+
+export type CatalogueRow = {
+  gid: string;
+  itemCode: string;
+  description: string;
+  barcode: string | null;
+  altCode: string | null;
+  baseUnit: string | null;
+};
+
+export type AltCodeRecord = { code: string; itemGid: string };
+
+export type PriceRecord = {
+  itemCode: string;
+  price: number | null;
+  retailPrice: number | null;
+  priceVat: boolean | null;
+  retailVat: boolean | null;
+};
+
+export type WarehouseBalanceRecord = {
+  itemGid: string;
+  warehouseCode: string;
+  warehouseName: string | null;
+  balance: number | null;
+  available: number | null;
+};
+
+/** Time limit of each whole-catalogue query. */
+export const CATALOGUE_TIMEOUT_MS = 180000;
+
+const WAREHOUSES_QUERY = 'ESMWOMobile/ESMWOGetCompanyWarehouses';
+
+const has = (row: ErpRow, column: string): boolean => Object.prototype.hasOwnProperty.call(row, column);
+
+/** The first of the columns that the row has, a null value included. */
+function firstPresent(row: ErpRow, columns: readonly string[]): { found: boolean; value: unknown } {
+  for (const c of columns) if (has(row, c)) return { found: true, value: row[c] };
+  return { found: false, value: undefined };
+}
+
+const byCode = <T extends { code: string }>(a: T, b: T): number => naturalCompare(a.code, b.code);
+
+/** Status 0 or Inactive 1 drops a row; absent or null counts as active. */
+const isActive = (row: ErpRow): boolean => num(row.Status) !== 0 && num(row.Inactive) !== 1;
+
+const toWarehouse = (row: ErpRow): WarehouseRecord => ({
+  code: asText(row.WarehouseCode),
+  description: textOrNull(row.WarehouseDescription),
+  gid: erpValue(row.WarehouseGID),
+  siteGid: erpValue(row.SiteGID),
+  isBranch: num(row.KindSite) === 1,
+  thirdParty: num(row.ThirdWH) === 1,
+});
+
+export async function fetchWarehouses(erp: ErpConnection, options?: TimeLimit): Promise<WarehouseRecord[]> {
+  const rows = await publicQuery(erp, WAREHOUSES_QUERY, '', limitOf(options, QUERY_TIMEOUT_MS));
+  const all = rows
+    .filter((r) => num(r.KindWH) === 1)
+    .filter(isActive)
+    .map(toWarehouse)
+    .sort(byCode);
+  if (!all.some((w) => asText(w.siteGid) !== '')) return all;
+  const branchId = asText(erp.branchId).trim();
+  const branch = all.find((w) => w.isBranch && w.code.trim() === branchId);
+  if (!branch) return all;
+  const branchGid = asText(branch.gid);
+  return all.filter(
+    (w) => w === branch || (branchGid !== '' && (same(w.gid, branchGid) || same(w.siteGid, branchGid))),
+  );
+}
+
+export async function fetchCompanyBranches(erp: ErpConnection, options?: TimeLimit): Promise<BranchRecord[]> {
+  const rows = await publicQuery(erp, WAREHOUSES_QUERY, '', limitOf(options, QUERY_TIMEOUT_MS));
+  return rows
+    .filter((r) => num(r.KindWH) === 1 && num(r.KindSite) === 1)
+    .filter(isActive)
+    .map((r) => ({ code: asText(r.WarehouseCode), description: textOrNull(r.WarehouseDescription) }))
+    .sort(byCode);
+}
+
+function seriesOf(
+  rows: ErpRow[],
+  type: string,
+  branch: string,
+  source: SeriesRecord['source'],
+): SeriesRecord[] {
+  return rows
+    .filter((r) => {
+      const docType = firstPresent(r, ['DocTypeCode', 'DocumentTypeCode', 'Code1']);
+      return !docType.found || asText(docType.value) === type;
+    })
+    .filter((r) => num(r.Inactive) !== 1)
+    .filter((r) => num(r.Canceling) !== 1)
+    .filter((r) => {
+      if (branch === '') return true;
+      const rowBranch = firstPresent(r, ['Branch', 'BranchCode', 'SiteCode']).value;
+      return rowBranch === undefined || rowBranch === null || asText(rowBranch) === branch;
+    })
+    .map((r): SeriesRecord => ({
+      code: asText(firstPresent(r, ['DocSeriesCode', 'SeriesCode', 'Code']).value),
+      description: textOrNull(
+        firstPresent(r, ['DocSeriesDescription', 'SeriesDescription', 'Description']).value,
+      ),
+      branchKnown: firstPresent(r, ['Branch', 'BranchCode', 'SiteCode']).found,
+      source,
+      columns: Object.keys(r),
+    }))
+    .filter((s) => s.code !== '')
+    .sort(byCode);
+}
+
+/** The customised series query where the installation has it, else the shipped one. */
+export async function fetchDocumentSeries(
+  erp: ErpConnection,
+  documentType: string,
+  options?: TimeLimit,
+): Promise<SeriesRecord[]> {
+  const type = asText(documentType);
+  if (type.trim() === '') return [];
+  const timeoutMs = limitOf(options, QUERY_TIMEOUT_MS);
+  const branch = asText(erp.branchId).trim();
+  const code = encodeURIComponent(type);
+  if (!isCustomSeriesMissing()) {
+    try {
+      const rows = await publicQuery(
+        erp,
+        'ESFIDocumentSeries/ESFIDocumentSeries_Def',
+        `Code1=${code}&Inactive=0&Canceling=0`,
+        timeoutMs,
+      );
+      return seriesOf(rows, type, branch, 'custom');
+    } catch (e) {
+      if (!(e instanceof LookupError) || e.code !== 'invalid-public-query') throw e;
+      markCustomSeriesMissing();
+    }
+  }
+  const rows = await publicQuery(erp, 'ESAI/DocSeries', `DocTypeCode=${code}`, timeoutMs);
+  return seriesOf(rows, type, branch, 'shipped');
+}
+
+/** Decimals allowed for a measurement unit, cached per unit code until the next `forgetToken`. */
+export async function fetchUnitDecimals(
+  erp: ErpConnection,
+  unitCode: unknown,
+  options?: TimeLimit,
+): Promise<number | null> {
+  const key = asText(unitCode).trim();
+  if (key === '') return null;
+  const cached = unitDecimalsCache();
+  if (cached.has(key)) return cached.get(key) ?? null;
+  const url = `${base(erp)}/api/rpc/FetchEntityByCode/ESMMZMeasurementUnit/${encodeURIComponent(key)}`;
+  let reply;
+  try {
+    reply = await authorisedRequest(erp, url, { method: 'GET' }, limitOf(options, QUERY_TIMEOUT_MS));
+  } catch (e) {
+    if (!(e instanceof TransportError)) throw e;
+    if (e.timedOut) throw new LookupError('timeout', 'Λήξη χρόνου αναμονής.');
+    throw new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.');
+  }
+  let decimals: number | null = null;
+  if (reply.status >= 200 && reply.status <= 299) {
+    const json = parseJson(reply.body);
+    const list = isRecord(json) ? json.ESMMZMeasurementUnit : undefined;
+    const first: unknown = Array.isArray(list) ? list[0] : undefined;
+    const n = isRecord(first) ? num(first.Decimals) : null;
+    decimals = n !== null && Number.isInteger(n) && n >= 0 && n <= 6 ? n : null;
+  }
+  // Stored in the cache of the current sign-in: a 401 on the way has replaced the one looked at above.
+  unitDecimalsCache().set(key, decimals);
+  return decimals;
+}
+
+export async function fetchItemUnits(
+  erp: ErpConnection,
+  itemGid: unknown,
+  options?: TimeLimit,
+): Promise<UnitRecord[]> {
+  const timeoutMs = limitOf(options, QUERY_TIMEOUT_MS);
+  const rows = await publicQuery(
+    erp,
+    'ESMWOMobile/ESMWOItemMetricUnits',
+    `Item_GID=${encodeURIComponent(asText(itemGid))}`,
+    timeoutMs,
+  );
+  const units = rows
+    .filter((r) => !has(r, 'IsSelectable') || num(r.IsSelectable) === 1)
+    .map((r) => {
+      const gid = asText(r.ItemMU_GID);
+      return {
+        gid: erpValue(r.ItemMU_GID),
+        code: textOrNull(r.ItemMUCode),
+        // Both missing says nothing about which unit is the base one.
+        isBase: gid !== '' && gid === asText(r.fMainMUGID),
+      };
+    });
+  const ordered = [...units.filter((u) => u.isBase), ...units.filter((u) => !u.isBase)];
+  const decimals = await Promise.all(ordered.map((u) => fetchUnitDecimals(erp, u.code, timeoutMs)));
+  return ordered.map((u, i) => ({ ...u, decimals: decimals[i] }));
+}
+
+const catalogueLimit = (options?: TimeLimit) => limitOf(options, CATALOGUE_TIMEOUT_MS);
+
+export async function fetchCatalogue(erp: ErpConnection, options?: TimeLimit): Promise<CatalogueRow[]> {
+  const rows = await publicQuery(erp, 'ESAI/ProductsList', '', catalogueLimit(options));
+  const out: CatalogueRow[] = [];
+  for (const r of rows) {
+    const gid = asText(r.GID);
+    const itemCode = asText(r.ItemCode);
+    if (gid === '' || itemCode === '') continue;
+    out.push({
+      gid,
+      itemCode,
+      description: textOrNull(r.ItemDescription) ?? '',
+      barcode: textOrNull(r.BarCode),
+      altCode: textOrNull(r.AlternativeCode),
+      baseUnit: textOrNull(r.MeasurementUnitCode),
+    });
+  }
+  return out;
+}
+
+export async function fetchAltCodes(erp: ErpConnection, options?: TimeLimit): Promise<AltCodeRecord[]> {
+  const rows = await publicQuery(erp, 'ESMMStockItem/ESMMItemCodes', '', catalogueLimit(options));
+  const out: AltCodeRecord[] = [];
+  for (const r of rows) {
+    const code = asText(r.AltCode).trim();
+    const itemGid = asText(r.ItemGID);
+    if (code !== '' && itemGid !== '') out.push({ code, itemGid });
+  }
+  return out;
+}
+
+/** Null when the column is absent or null, else whether it is 1. */
+const vatFlag = (row: ErpRow, column: string): boolean | null => {
+  const v = row[column];
+  return v === undefined || v === null ? null : num(v) === 1;
+};
+
+export async function fetchPrices(erp: ErpConnection, options?: TimeLimit): Promise<PriceRecord[]> {
+  const rows = await publicQuery(erp, 'ESWebManager/BusEntitiesItems', '', catalogueLimit(options));
+  const out: PriceRecord[] = [];
+  for (const r of rows) {
+    const itemCode = asText(r.Code);
+    if (itemCode === '') continue;
+    out.push({
+      itemCode,
+      price: num(r.Price),
+      retailPrice: num(r.RetailPrice),
+      priceVat: vatFlag(r, 'PriceIncludedVAT'),
+      retailVat: vatFlag(r, 'RetailPriceIncludedVAT'),
+    });
+  }
+  return out;
+}
+
+/** "01 - Κεντρική" → code and name; a text without the separator (or starting with it) is all code. */
+export function splitWarehouse(text: string): { code: string; name: string | null } {
+  const at = text.indexOf(' - ');
+  if (at >= 1) return { code: text.slice(0, at).trim(), name: text.slice(at + 3).trim() };
+  return { code: text.trim(), name: null };
+}
+
+export async function fetchWarehouseBalances(
+  erp: ErpConnection,
+  options?: TimeLimit,
+): Promise<WarehouseBalanceRecord[]> {
+  const rows = await publicQuery(erp, 'ESWebManager/STStockBalanceAnalysis', '', catalogueLimit(options));
+  const out: WarehouseBalanceRecord[] = [];
+  for (const r of rows) {
+    const itemGid = asText(r.ISUDGID);
+    if (itemGid === '') continue;
+    const { code, name } = splitWarehouse(asText(r.Warehouse));
+    if (code === '') continue;
+    out.push({
+      itemGid,
+      warehouseCode: code,
+      warehouseName: name,
+      balance: num(r.Balance),
+      available: num(r.Available),
+    });
+  }
+  return out;
+}
