@@ -21,7 +21,6 @@ const REL_WORKSHEET = `${NS_DOC_RELS}/worksheet`;
 
 // Characters XML 1.0 cannot carry at all: the C0 controls other than tab, line feed and carriage
 // return, and the two non-characters U+FFFE and U+FFFF. Left in, they make the whole file unreadable.
-// eslint-disable-next-line no-control-regex
 const NOT_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
 
 export function xmlEscape(value: unknown): string {

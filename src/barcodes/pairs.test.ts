@@ -1,0 +1,355 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import {
+  EXPORT_HEADER,
+  checkBarcode,
+  conflictNote,
+  exportFileName,
+  exportRows,
+  formatStamp,
+  loadPairs,
+  sameBarcode,
+  savePairs,
+} from './pairs';
+import type { BarcodePair, Conflict } from './pairs';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+const KEY = 'vesk.scanner.barcodemap.v1';
+
+function pair(itemCode: string, barcode: string, extra: Partial<BarcodePair> = {}): BarcodePair {
+  return {
+    itemCode,
+    itemGid: `gid-${itemCode}`,
+    description: `Είδος ${itemCode}`,
+    barcode,
+    user: 'maria',
+    at: '2024-03-05T07:04:09.123Z',
+    note: '',
+    ...extra,
+  };
+}
+
+const item = (code: string, description: string | null = `ERP ${code}`) => ({ code, description });
+
+describe('sameBarcode', () => {
+  test.each<[unknown, unknown, boolean]>([
+    [' 5201234567890', '5201234567890 ', true],
+    ['abc-12', 'ABC-12', true],
+    ['\t ab \n', 'AB', true],
+    ['άλφα', 'ΆΛΦΑ', true],
+    [undefined, '', true],
+    [null, '  ', true],
+    [5201234567890, '5201234567890', true],
+    ['5201234567890', '5201234567891', false],
+    ['A B', 'AB', false],
+    ['0123', '123', false],
+    [undefined, '0', false],
+  ])('%j and %j → %s', (a, b, expected) => {
+    expect(sameBarcode(a, b)).toBe(expected);
+    expect(sameBarcode(b, a)).toBe(expected);
+  });
+});
+
+describe('checkBarcode', () => {
+  const B = '5201234567890';
+
+  test.each([
+    ['nothing known', { found: [], pending: [] }, 'ok'],
+    ['defaults for found and pending', {}, 'ok'],
+    ['list pairs B with X', { pending: [pair('X', B)] }, 'pending-same'],
+    [
+      'list pairs B with X and the ERP also gives X',
+      { found: [item('X')], pending: [pair('X', B)] },
+      'pending-same',
+    ],
+    [
+      'list pairs B (other case and spaces) with X',
+      { pending: [pair('X', ` ${B.toLowerCase()} `)] },
+      'pending-same',
+    ],
+    ['ERP gives X for B', { found: [item('X')] }, 'already'],
+    ['ERP gives X, list pairs B with Z', { found: [item('X')], pending: [pair('Z', B)] }, 'already'],
+    ['list pairs another barcode with X', { pending: [pair('X', '5209999999999')] }, 'ok'],
+    ['ERP gives an item whose own code is the barcode', { found: [item(B)] }, 'conflict'],
+    [
+      'ERP gives X and Y for B, list pairs B with Z: the ERP has X already',
+      { found: [item('Y'), item('X')], pending: [pair('Z', B)] },
+      'already',
+    ],
+  ])('%s', (_, inputs, status) => {
+    expect(checkBarcode({ itemCode: 'X', barcode: B, ...inputs }).status).toBe(status);
+  });
+
+  test('conflicts: the ERP items in their order first, then the list pairs in list order', () => {
+    const result = checkBarcode({
+      itemCode: 'Y',
+      barcode: B,
+      found: [item('X'), item('W', null)],
+      pending: [pair('Z', B), pair('Q', '5200000000000'), pair('V', `${B} `, { description: '' })],
+    });
+    expect(result).toEqual({
+      status: 'conflict',
+      conflicts: [
+        { itemCode: 'X', description: 'ERP X', source: 'erp' },
+        { itemCode: 'W', description: '', source: 'erp' },
+        { itemCode: 'Z', description: 'Είδος Z', source: 'list' },
+        { itemCode: 'V', description: '', source: 'list' },
+      ],
+    });
+  });
+
+  test('item codes are compared exactly: case and spaces make a different item', () => {
+    expect(checkBarcode({ itemCode: 'x', barcode: B, found: [item('X')] })).toEqual({
+      status: 'conflict',
+      conflicts: [{ itemCode: 'X', description: 'ERP X', source: 'erp' }],
+    });
+    expect(checkBarcode({ itemCode: 'X', barcode: B, pending: [pair('X ', B)] })).toEqual({
+      status: 'conflict',
+      conflicts: [{ itemCode: 'X ', description: 'Είδος X ', source: 'list' }],
+    });
+  });
+
+  test('the chosen item in the list under a different barcode does not count as a conflict', () => {
+    expect(
+      checkBarcode({ itemCode: 'X', barcode: B, pending: [pair('X', '111'), pair('Z', '222')] }),
+    ).toEqual({
+      status: 'ok',
+    });
+  });
+});
+
+describe('conflictNote', () => {
+  const conflicts: Conflict[] = [
+    { itemCode: 'X', description: 'ERP X', source: 'erp' },
+    { itemCode: 'Z', description: '', source: 'list' },
+  ];
+
+  test.each<[Conflict[] | null | undefined, string]>([
+    [undefined, ''],
+    [null, ''],
+    [[], ''],
+    [conflicts.slice(0, 1), 'Υπάρχει ήδη σε: X'],
+    [conflicts, 'Υπάρχει ήδη σε: X, Z'],
+  ])('%j → %j', (input, expected) => {
+    expect(conflictNote(input)).toBe(expected);
+  });
+
+  test('of the conflicts that checkBarcode gives', () => {
+    const result = checkBarcode({
+      itemCode: 'Y',
+      barcode: 'B',
+      found: [item('X')],
+      pending: [pair('Z', 'B')],
+    });
+    expect(result.status === 'conflict' && conflictNote(result.conflicts)).toBe('Υπάρχει ήδη σε: X, Z');
+  });
+});
+
+type Local = { stamp: string; name: string };
+
+/** formatStamp and exportFileName of each time, run in a child Node whose device time zone is `zone`. */
+function inZone(zone: string, times: string[]): Record<string, Local> {
+  const script = `
+    const { formatStamp, exportFileName } = require('./src/barcodes/pairs.ts');
+    const out = {};
+    for (const t of ${JSON.stringify(times)}) out[t] = { stamp: formatStamp(t), name: exportFileName(new Date(t)) };
+    process.stdout.write(JSON.stringify(out));`;
+  const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: path.resolve(__dirname, '../..'),
+    env: { ...process.env, TZ: zone },
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as Record<string, Local>;
+}
+
+describe('local time of formatStamp and exportFileName', () => {
+  // [zone, UTC time, DD/MM/YYYY HH:MM, file name]
+  const cases: [string, string, string, string][] = [
+    ['Europe/Athens', '2024-03-05T07:04:09.123Z', '05/03/2024 09:04', 'barcodes-20240305-0904.xlsx'],
+    ['Europe/Athens', '2024-07-09T21:30:00.000Z', '10/07/2024 00:30', 'barcodes-20240710-0030.xlsx'],
+    ['Europe/Athens', '2023-12-31T22:05:00.000Z', '01/01/2024 00:05', 'barcodes-20240101-0005.xlsx'],
+    ['Europe/Athens', '2024-10-27T00:59:59.999Z', '27/10/2024 03:59', 'barcodes-20241027-0359.xlsx'],
+    ['Europe/Athens', '2024-10-27T01:00:00.000Z', '27/10/2024 03:00', 'barcodes-20241027-0300.xlsx'],
+    ['Europe/Athens', '2024-07-09T20:59:00.000Z', '09/07/2024 23:59', 'barcodes-20240709-2359.xlsx'],
+    ['Asia/Kathmandu', '2024-01-31T18:20:00.000Z', '01/02/2024 00:05', 'barcodes-20240201-0005.xlsx'],
+  ];
+  const results: Record<string, Record<string, Local>> = {};
+
+  beforeAll(() => {
+    for (const zone of new Set(cases.map(([z]) => z))) {
+      results[zone] = inZone(
+        zone,
+        cases.filter(([z]) => z === zone).map(([, time]) => time),
+      );
+    }
+  });
+
+  test.each(cases)('in %s, %s → %s, %s', (zone, time, stamp, name) => {
+    expect(results[zone][time]).toEqual({ stamp, name });
+  });
+});
+
+describe('formatStamp', () => {
+  test.each<[unknown, string]>([
+    [new Date(2024, 2, 5, 9, 4, 9, 123).toISOString(), '05/03/2024 09:04'],
+    [new Date(2024, 11, 31, 23, 59).toISOString(), '31/12/2024 23:59'],
+    [new Date(2024, 10, 30, 15, 45), '30/11/2024 15:45'],
+    [new Date(2024, 0, 1, 0, 0).getTime(), '01/01/2024 00:00'],
+    ['', ''],
+    ['not a time', ''],
+    ['2024-13-45T99:00:00.000Z', ''],
+    [null, ''],
+    [undefined, ''],
+    [{}, ''],
+    [new Date(Number.NaN), ''],
+  ])('%j → %j', (input, expected) => {
+    expect(formatStamp(input)).toBe(expected);
+  });
+});
+
+describe('exportFileName', () => {
+  test.each([
+    [new Date(2024, 2, 5, 9, 4, 9), 'barcodes-20240305-0904.xlsx'],
+    [new Date(2024, 11, 31, 23, 59, 59), 'barcodes-20241231-2359.xlsx'],
+  ])('%s → %s', (time, expected) => {
+    expect(exportFileName(time)).toBe(expected);
+  });
+
+  test('defaults to now, and an unreadable time falls back to now', () => {
+    const pattern = /^barcodes-\d{8}-\d{4}\.xlsx$/;
+    const before = exportFileName(new Date());
+    const names = [exportFileName(), exportFileName(new Date(Number.NaN))];
+    const after = exportFileName(new Date());
+    for (const name of names) {
+      expect(name).toMatch(pattern);
+      expect([before, after]).toContain(name);
+    }
+  });
+});
+
+describe('exportRows', () => {
+  test('an empty list gives the header row alone', () => {
+    expect(exportRows([])).toEqual([
+      ['Κωδικός είδους', 'Barcode', 'Περιγραφή', 'Χρήστης', 'Ημερομηνία', 'Σημείωση'],
+    ]);
+  });
+
+  test('one row of six texts per pair, in list order, with the local stamp', () => {
+    const pairs = [
+      pair('A1', '5201', { at: new Date(2024, 2, 5, 9, 4).toISOString(), note: 'Εκκρεμεί καταχώρηση' }),
+      pair('B2', '5202', { at: 'garbage', user: '', description: '' }),
+    ];
+    expect(exportRows(pairs)).toEqual([
+      [...EXPORT_HEADER],
+      ['A1', '5201', 'Είδος A1', 'maria', '05/03/2024 09:04', 'Εκκρεμεί καταχώρηση'],
+      ['B2', '5202', '', '', '', ''],
+    ]);
+  });
+
+  test('missing values become empty texts', () => {
+    const broken = { itemCode: 'C3', barcode: '5203' } as unknown as BarcodePair;
+    expect(exportRows([broken])[1]).toEqual(['C3', '5203', '', '', '', '']);
+  });
+
+  test('the header row is a copy: changing it leaves the constant alone', () => {
+    const rows = exportRows([]);
+    rows[0][0] = 'changed';
+    expect(EXPORT_HEADER[0]).toBe('Κωδικός είδους');
+  });
+});
+
+describe('pair list store', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    jest.restoreAllMocks();
+  });
+
+  test('round trip through savePairs: same list, fields in order, nothing else stored', async () => {
+    const pairs = [pair('A1', '5201'), pair('Β2', '5202', { itemGid: null, note: 'Δεν ελέγχθηκε στο ERP' })];
+    await savePairs(pairs);
+    expect(await loadPairs()).toEqual(pairs);
+    const raw = (await AsyncStorage.getItem(KEY))!;
+    const stored = JSON.parse(raw) as Record<string, unknown>[];
+    expect(stored.map((p) => Object.keys(p))).toEqual(
+      pairs.map(() => ['itemCode', 'itemGid', 'description', 'barcode', 'user', 'at', 'note']),
+    );
+    expect(await AsyncStorage.getAllKeys()).toEqual([KEY]);
+  });
+
+  test('savePairs replaces the whole list, also by an empty one', async () => {
+    await savePairs([pair('A1', '5201'), pair('B2', '5202')]);
+    await savePairs([pair('C3', '5203')]);
+    expect((await loadPairs()).map((p) => p.itemCode)).toEqual(['C3']);
+    await savePairs([]);
+    expect(await loadPairs()).toEqual([]);
+    expect(await AsyncStorage.getItem(KEY)).toBe('[]');
+  });
+
+  test('savePairs stores an absent identifier as null and drops foreign fields', async () => {
+    const loose = { ...pair('A1', '5201'), itemGid: undefined, extra: 1 } as unknown as BarcodePair;
+    await savePairs([loose]);
+    expect(JSON.parse((await AsyncStorage.getItem(KEY))!)).toEqual([
+      { ...pair('A1', '5201'), itemGid: null },
+    ]);
+  });
+
+  test.each([
+    ['nothing stored', null],
+    ['invalid JSON', '[{"itemCode":'],
+    ['a JSON object', '{"itemCode":"A1","barcode":"5201"}'],
+    ['a JSON text', '"[]"'],
+    ['a number', '42'],
+    ['JSON null', 'null'],
+    ['an empty text', ''],
+  ])('loadPairs of %s gives an empty list', async (_, raw) => {
+    if (raw !== null) await AsyncStorage.setItem(KEY, raw);
+    expect(await loadPairs()).toEqual([]);
+  });
+
+  test('loadPairs never fails: a failing read gives an empty list', async () => {
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk gone'));
+    await expect(loadPairs()).resolves.toEqual([]);
+  });
+
+  test('savePairs passes a storage failure on', async () => {
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await expect(savePairs([pair('A1', '5201')])).rejects.toThrow('disk full');
+  });
+
+  test('loadPairs keeps usable elements, mends wrongly typed fields and drops what holds no pair', async () => {
+    const good = pair('A1', '5201');
+    const stored = [
+      good,
+      null,
+      7,
+      'A1',
+      [good],
+      {},
+      { description: 'χωρίς κωδικό και barcode' },
+      { itemCode: 1234, barcode: 5202, itemGid: 99, description: { x: 1 }, user: null, at: 5, note: ['a'] },
+      { barcode: '5203', extra: true },
+      { ...good, itemCode: 'Ε5' },
+    ];
+    await AsyncStorage.setItem(KEY, JSON.stringify(stored));
+    expect(await loadPairs()).toEqual([
+      good,
+      { itemCode: '1234', itemGid: '99', description: '', barcode: '5202', user: '', at: '5', note: '' },
+      { itemCode: '', itemGid: null, description: '', barcode: '5203', user: '', at: '', note: '' },
+      { ...good, itemCode: 'Ε5' },
+    ]);
+  });
+
+  test('what loadPairs gives is safe for the pairing rules and the export', async () => {
+    await AsyncStorage.setItem(KEY, JSON.stringify([null, { itemCode: 'X', barcode: 'B', at: 'x' }, 3]));
+    const pending = await loadPairs();
+    expect(checkBarcode({ itemCode: 'X', barcode: ' b ', pending }).status).toBe('pending-same');
+    expect(exportRows(pending)).toEqual([[...EXPORT_HEADER], ['X', 'B', '', '', '', '']]);
+  });
+});

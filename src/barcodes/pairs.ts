@@ -1,0 +1,186 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { LookupItem } from '../erp/records';
+
+/** One package barcode paired with an item code. */
+export type BarcodePair = {
+  itemCode: string;
+  itemGid: string | null;
+  description: string;
+  barcode: string;
+  user: string;
+  /** UTC, ISO 8601 with milliseconds. */
+  at: string;
+  /** Remarks joined by " · "; "" when none. */
+  note: string;
+};
+
+export type ConflictSource = 'erp' | 'list';
+
+export type Conflict = { itemCode: string; description: string; source: ConflictSource };
+
+export type BarcodeCheck =
+  | { status: 'pending-same' }
+  | { status: 'already' }
+  | { status: 'conflict'; conflicts: Conflict[] }
+  | { status: 'ok' };
+
+export type BarcodeCheckInput = {
+  itemCode: string;
+  barcode: string;
+  found?: readonly Pick<LookupItem, 'code' | 'description'>[];
+  pending?: readonly BarcodePair[];
+};
+
+export const PAIRS_KEY = 'vesk.scanner.barcodemap.v1';
+
+export const EXPORT_HEADER: readonly string[] = [
+  'Κωδικός είδους',
+  'Barcode',
+  'Περιγραφή',
+  'Χρήστης',
+  'Ημερομηνία',
+  'Σημείωση',
+];
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export function sameBarcode(a: unknown, b: unknown): boolean {
+  return text(a).trim().toUpperCase() === text(b).trim().toUpperCase();
+}
+
+/**
+ * Whether a proposed pair is already in the list, already known to the ERP, clashes with other items,
+ * or is new. The list's own pair wins over the ERP's answer, so a pair kept earlier is not made twice.
+ */
+export function checkBarcode({
+  itemCode,
+  barcode,
+  found = [],
+  pending = [],
+}: BarcodeCheckInput): BarcodeCheck {
+  const code = text(itemCode);
+  const inList = pending.filter((pair) => sameBarcode(pair.barcode, barcode));
+  if (inList.some((pair) => text(pair.itemCode) === code)) return { status: 'pending-same' };
+  if (found.some((item) => text(item.code) === code)) return { status: 'already' };
+
+  const conflicts: Conflict[] = [
+    ...found
+      .filter((item) => text(item.code) !== code)
+      .map((item): Conflict => ({
+        itemCode: text(item.code),
+        description: text(item.description),
+        source: 'erp',
+      })),
+    ...inList
+      .filter((pair) => text(pair.itemCode) !== code)
+      .map((pair): Conflict => ({
+        itemCode: text(pair.itemCode),
+        description: text(pair.description),
+        source: 'list',
+      })),
+  ];
+  return conflicts.length > 0 ? { status: 'conflict', conflicts } : { status: 'ok' };
+}
+
+export function conflictNote(conflicts?: readonly Conflict[] | null): string {
+  if (!conflicts || conflicts.length === 0) return '';
+  return `Υπάρχει ήδη σε: ${conflicts.map((c) => c.itemCode).join(', ')}`;
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function readTime(time: unknown): Date | null {
+  if (typeof time !== 'string' && typeof time !== 'number' && !(time instanceof Date)) return null;
+  const date = new Date(time instanceof Date ? time.getTime() : time);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Local DD/MM/YYYY HH:MM of a stored time; "" when it cannot be read. */
+export function formatStamp(time: unknown): string {
+  const d = readTime(time);
+  if (!d) return '';
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function exportRows(pairs: readonly BarcodePair[]): string[][] {
+  return [
+    [...EXPORT_HEADER],
+    ...pairs.map((p) => [
+      text(p.itemCode),
+      text(p.barcode),
+      text(p.description),
+      text(p.user),
+      formatStamp(p.at),
+      text(p.note),
+    ]),
+  ];
+}
+
+/** barcodes-YYYYMMDD-HHMM.xlsx in local time. */
+export function exportFileName(time: Date = new Date()): string {
+  // An unreadable time would give a name full of "NaN"; the current time is the sensible stand-in.
+  const d = readTime(time) ?? new Date();
+  const date = `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}`;
+  return `barcodes-${date}-${two(d.getHours())}${two(d.getMinutes())}.xlsx`;
+}
+
+function storedText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/**
+ * A stored element as a pair. Elements that are not objects, or that hold neither an item code nor a
+ * barcode, carry no pairing and would break the screen and the export, so they are left out; fields of
+ * the wrong kind become "" (or null for the identifier) so that what is there survives.
+ */
+function pairFrom(element: unknown): BarcodePair | null {
+  if (typeof element !== 'object' || element === null || Array.isArray(element)) return null;
+  const raw = element as Record<string, unknown>;
+  const itemCode = storedText(raw.itemCode) ?? '';
+  const barcode = storedText(raw.barcode) ?? '';
+  if (itemCode === '' && barcode === '') return null;
+  return {
+    itemCode,
+    itemGid: storedText(raw.itemGid) ?? null,
+    description: storedText(raw.description) ?? '',
+    barcode,
+    user: storedText(raw.user) ?? '',
+    at: storedText(raw.at) ?? '',
+    note: storedText(raw.note) ?? '',
+  };
+}
+
+/** The stored pair list; never fails: anything unreadable gives an empty list, which the next save replaces. */
+export async function loadPairs(): Promise<BarcodePair[]> {
+  try {
+    const stored = await AsyncStorage.getItem(PAIRS_KEY);
+    if (stored === null) return [];
+    const parsed: unknown = JSON.parse(stored);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.map(pairFrom).filter((pair): pair is BarcodePair => pair !== null);
+  } catch {
+    return [];
+  }
+}
+
+/** Replaces the stored pair list; a storage failure is passed on. */
+export async function savePairs(pairs: readonly BarcodePair[]): Promise<void> {
+  // Written field by field so the stored objects always hold the same fields in the same order.
+  const stored = pairs.map((p) => ({
+    itemCode: p.itemCode,
+    itemGid: p.itemGid ?? null,
+    description: p.description,
+    barcode: p.barcode,
+    user: p.user,
+    at: p.at,
+    note: p.note,
+  }));
+  await AsyncStorage.setItem(PAIRS_KEY, JSON.stringify(stored));
+}
