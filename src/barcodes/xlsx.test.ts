@@ -1,5 +1,7 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 
+import { DOMParser } from '@xmldom/xmldom';
+import type { Element as XmlElement } from '@xmldom/xmldom';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 
@@ -100,6 +102,58 @@ describe('empty workbook', () => {
       `${DECLARATION}<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">` +
         '<sheetData></sheetData></worksheet>',
     );
+  });
+
+  test('package parts: transitional namespaces, elements and attributes in order', () => {
+    // Each element as its namespace, name and attributes in document order.
+    const outline = (text: string) => {
+      const doc = new DOMParser({
+        onError: (level, message) => {
+          throw new Error(`${level}: ${message}`);
+        },
+      }).parseFromString(text, 'application/xml');
+      const walk = (el: XmlElement): unknown[] => [
+        el.namespaceURI,
+        el.localName,
+        Array.from(el.attributes).map((a) => `${a.name}=${a.value}`),
+        ...Array.from(el.childNodes)
+          .filter((n) => n.nodeType === 1)
+          .map((n) => walk(n as XmlElement)),
+      ];
+      return walk(doc.documentElement!);
+    };
+    const pkg = 'http://schemas.openxmlformats.org/package/2006';
+    const rels = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+    const ooxml = 'application/vnd.openxmlformats-officedocument.spreadsheetml';
+    expect(outline(parts[0].text)).toEqual([
+      `${pkg}/content-types`,
+      'Types',
+      [`xmlns=${pkg}/content-types`],
+      [
+        `${pkg}/content-types`,
+        'Default',
+        ['Extension=rels', 'ContentType=application/vnd.openxmlformats-package.relationships+xml'],
+      ],
+      [`${pkg}/content-types`, 'Default', ['Extension=xml', 'ContentType=application/xml']],
+      [
+        `${pkg}/content-types`,
+        'Override',
+        ['PartName=/xl/workbook.xml', `ContentType=${ooxml}.sheet.main+xml`],
+      ],
+      [
+        `${pkg}/content-types`,
+        'Override',
+        ['PartName=/xl/worksheets/sheet1.xml', `ContentType=${ooxml}.worksheet+xml`],
+      ],
+    ]);
+    const relationship = (type: string, target: string) => [
+      `${pkg}/relationships`,
+      'Relationships',
+      [`xmlns=${pkg}/relationships`],
+      [`${pkg}/relationships`, 'Relationship', ['Id=rId1', `Type=${rels}/${type}`, `Target=${target}`]],
+    ];
+    expect(outline(parts[1].text)).toEqual(relationship('officeDocument', 'xl/workbook.xml'));
+    expect(outline(parts[3].text)).toEqual(relationship('worksheet', 'worksheets/sheet1.xml'));
   });
 
   test.each([
