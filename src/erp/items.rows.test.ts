@@ -210,6 +210,29 @@ describe('customised route', () => {
     ]);
   });
 
+  test('a missing customised query is asked once, then only after a 401 has reset the session', async () => {
+    let unauthorised = false;
+    serve((name, p) => {
+      if (name === custom) return missingQuery;
+      if (name === shipped && p.get('BarCode') === 'S') {
+        if (unauthorised) {
+          unauthorised = false;
+          return { status: 401, body: '' };
+        }
+        return [{ BarCode: 'S', ItemCode: 'S' }];
+      }
+      return undefined;
+    });
+    expect((await lookupItemDirect(erp, 'S')).count).toBe(1);
+    expect((await lookupItemDirect(erp, 'S')).count).toBe(1);
+    expect(calls().filter((c) => c.startsWith(custom))).toEqual([`${custom}?BarCode=S`]);
+    // The renewal after a 401 empties the session, the switch included.
+    unauthorised = true;
+    await lookupItemDirect(erp, 'S');
+    await lookupItemDirect(erp, 'S');
+    expect(calls().filter((c) => c.startsWith(custom)).length).toBe(2);
+  });
+
   test('a customised query failure other than a missing query ends the lookup', async () => {
     serve((name) =>
       name === custom
