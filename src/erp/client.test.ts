@@ -326,7 +326,7 @@ describe('public query', () => {
   test('a refresh token replaces the cached token but not its expiry', async () => {
     serve(
       (r) => ({
-        headers: r.headers.authorization === 'Bearer t1' ? { 'x-es-refresh-token': 'fresh' } : {},
+        headers: r.headers.authorization === 'Bearer t1' ? { 'x-es-refresh-token': 'fresh' } : undefined,
         body: { Rows: [] },
       }),
       () => new Date(Date.now() + 120_000).toISOString(),
