@@ -1,0 +1,711 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
+import { LookupError } from '../erp/records';
+import {
+  type CountItem,
+  type CountSession,
+  type CountWarehouse,
+  type FoundDocument,
+  addCount,
+  createSession,
+  decimalsFor,
+  isCountable,
+  newSessionKey,
+  postSession,
+  removeLine,
+  resolveUncertain,
+  resumable,
+  sameLine,
+  setQuantity,
+  toXml,
+  worthResuming,
+} from './session';
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
+const NOW = Date.UTC(2025, 2, 7, 7, 5, 2, 123);
+const NOW_ISO = '2025-03-07T07:05:02.123Z';
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'setTimeout'] });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const warehouse: CountWarehouse = deepFreeze({
+  code: 'W01',
+  description: 'Κεντρική αποθήκη',
+  gid: 'WG-1',
+  siteGid: 'SG-1',
+  isBranch: false,
+  thirdParty: false,
+});
+
+const thirdPartyWarehouse: CountWarehouse = deepFreeze({ ...warehouse, code: 'W3P', thirdParty: true });
+
+const KEY = 'APOGR-20250307-090502-I000';
+
+function openSession(overrides: Partial<CountSession> = {}): CountSession {
+  return deepFreeze({
+    ...createSession({ documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse, operator: 'A', branchId: '1' }, KEY),
+    ...overrides,
+  });
+}
+
+const item = (patch: Partial<CountItem> = {}): CountItem =>
+  deepFreeze({ itemGid: 'G-1', itemCode: 'C-1', description: 'Καφές 250g', muGid: null, ...patch });
+
+function failure(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('newSessionKey', () => {
+  const at = new Date(2025, 2, 7, 9, 5, 2);
+
+  test.each([
+    [0.5, 'APOGR-20250307-090502-I000'],
+    [0, 'APOGR-20250307-090502-0000'],
+    [1 - 2 ** -53, 'APOGR-20250307-090502-ZZZZ'],
+    [35 / 36 ** 4, 'APOGR-20250307-090502-000Z'],
+    [36 / 36 ** 4, 'APOGR-20250307-090502-0010'],
+  ])('a draw of %p gives %s', (draw, key) => {
+    expect(newSessionKey(at, () => draw)).toBe(key);
+    expect(key).toHaveLength(26);
+  });
+
+  test('pads single-digit months, days, hours and minutes and accepts a time in milliseconds', () => {
+    expect(newSessionKey(new Date(2026, 0, 2, 3, 4, 5).getTime(), () => 0)).toBe(
+      'APOGR-20260102-030405-0000',
+    );
+    expect(newSessionKey(new Date(2026, 11, 31, 23, 59, 59), () => 0)).toBe('APOGR-20261231-235959-0000');
+  });
+
+  test('uses the device time zone, not UTC', () => {
+    // The zone of a running process cannot be switched from inside jest, so ask a fresh Node in Athens.
+    const script = `import('./src/count/session.ts').then((m) => {
+      const { newSessionKey } = m.newSessionKey ? m : m.default;
+      process.stdout.write(newSessionKey(new Date(${NOW}), () => 0));
+    })`;
+    const key = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+      cwd: path.resolve(__dirname, '../..'),
+      env: { ...process.env, TZ: 'Europe/Athens' },
+      encoding: 'utf8',
+    });
+    expect(key).toBe('APOGR-20250307-090502-0000');
+  });
+
+  test('defaults to the clock and the platform random source', () => {
+    const keys = Array.from({ length: 50 }, () => newSessionKey());
+    const local = new Date(NOW);
+    const stamp = `${local.getFullYear()}${String(local.getMonth() + 1).padStart(2, '0')}`;
+    for (const key of keys) expect(key).toMatch(new RegExp(`^APOGR-${stamp}\\d{2}-\\d{6}-[0-9A-Z]{4}$`));
+    expect(new Set(keys).size).toBeGreaterThan(1);
+  });
+
+  test.each([1, -0.1, NaN, 2])('refuses a random draw of %p instead of writing a malformed key', (draw) => {
+    expect(() => newSessionKey(new Date(NOW), () => draw)).toThrow(
+      'the random source must give a number in [0, 1)',
+    );
+  });
+
+  test('refuses an invalid time', () => {
+    expect(() => newSessionKey(new Date(NaN), () => 0)).toThrow('a session key needs a valid time');
+  });
+});
+
+describe('quantity rules', () => {
+  test.each([
+    [3, 3],
+    [0, 0],
+    [6, 6],
+    [7, 0],
+    [-1, 0],
+    [2.5, 0],
+    [null, 0],
+    [undefined, 0],
+    ['3', 0],
+    [NaN, 0],
+  ])('decimalsFor(%p) is %p', (decimals, expected) => {
+    expect(decimalsFor(decimals)).toBe(expected);
+  });
+
+  test.each([
+    [0.30000000000000004, 1, true],
+    [1.25, 1, false],
+    [1.25, 2, true],
+    [2, 7, true],
+    [2.5, 7, false],
+    [2.5, undefined, false],
+    [2, undefined, true],
+    [1.005, 2, false],
+    [1.0000000009, 0, true],
+    [1.000000002, 0, false],
+    [0, 0, true],
+    [-0, 0, true],
+    [-1, 0, false],
+    [-1e-12, 3, false],
+    [NaN, 3, false],
+    [Infinity, 3, false],
+    ['2', 3, false],
+    [1e21, 0, true],
+  ])('isCountable(%p, %p) is %p', (quantity, decimals, expected) => {
+    expect(isCountable(quantity, decimals)).toBe(expected);
+  });
+});
+
+describe('createSession', () => {
+  test('starts an open session with no lines, at the current time', () => {
+    const fields = deepFreeze({ documentType: 'ΔΦΑ', series: 'ΑΠ2', warehouse });
+    const session = createSession(fields, KEY);
+    expect(session).toEqual({
+      key: KEY,
+      documentType: 'ΔΦΑ',
+      series: 'ΑΠ2',
+      warehouse,
+      account: null,
+      operator: null,
+      branchId: null,
+      startedAt: NOW_ISO,
+      status: 'open',
+      lines: [],
+      documentGid: null,
+      documentCode: null,
+      error: null,
+    });
+  });
+
+  test('makes a key when none is given', () => {
+    expect(createSession({ documentType: 'ΦΑΑ', series: 'S', warehouse }).key).toMatch(
+      /^APOGR-\d{8}-\d{6}-[0-9A-Z]{4}$/,
+    );
+  });
+
+  test.each([
+    ['no warehouse', { documentType: 'ΦΑΑ', series: 'S' }, 'a session must name the warehouse it counts'],
+    [
+      'a warehouse without a code',
+      { documentType: 'ΦΑΑ', series: 'S', warehouse: { ...warehouse, code: '' } },
+      'a session must name the warehouse it counts',
+    ],
+    [
+      'third-party stock without an account',
+      { documentType: 'ΦΑΑ', series: 'S', warehouse: thirdPartyWarehouse },
+      'this warehouse holds third-party stock — a trade account is required',
+    ],
+    [
+      'third-party stock with an empty account',
+      { documentType: 'ΦΑΑ', series: 'S', warehouse: thirdPartyWarehouse, account: '' },
+      'this warehouse holds third-party stock — a trade account is required',
+    ],
+  ])('refuses %s', (_, fields, message) => {
+    expect(failure(() => createSession(deepFreeze(fields) as never, KEY))).toBe(message);
+  });
+
+  test('stores the account of a third-party warehouse, and the operator and branch', () => {
+    const session = createSession(
+      deepFreeze({
+        documentType: 'ΦΑΑ',
+        series: 'S',
+        warehouse: thirdPartyWarehouse,
+        account: '30-0001',
+        operator: 'maria',
+        branchId: '10',
+      }),
+      KEY,
+    );
+    expect(session).toMatchObject({ account: '30-0001', operator: 'maria', branchId: '10', status: 'open' });
+  });
+});
+
+describe('addCount', () => {
+  test('sums counts of one item in one unit into one line, with one entry per count', () => {
+    const first = addCount(openSession(), item(), 2);
+    jest.setSystemTime(NOW + 1000);
+    const second = addCount(deepFreeze(first), item(), 3);
+    expect(second.lines).toHaveLength(1);
+    expect(second.lines[0]).toMatchObject({ quantity: 5, itemCode: 'C-1' });
+    expect(second.lines[0]?.entries).toEqual([
+      { quantity: 2, at: NOW_ISO },
+      { quantity: 3, at: '2025-03-07T07:05:03.123Z' },
+    ]);
+    expect(first.lines[0]?.quantity).toBe(2);
+  });
+
+  test('starts a new line with the defaults of what the item leaves out', () => {
+    const session = addCount(openSession(), deepFreeze({ itemCode: 'C-9', description: 'Ζάχαρη' }), 1);
+    expect(session.lines).toEqual([
+      {
+        itemGid: null,
+        itemCode: 'C-9',
+        description: 'Ζάχαρη',
+        muGid: null,
+        muCode: null,
+        decimals: 0,
+        expected: null,
+        expectedUnit: null,
+        quantity: 1,
+        entries: [{ quantity: 1, at: NOW_ISO }],
+      },
+    ]);
+  });
+
+  test('keeps the fields of the first count when the same line is counted again', () => {
+    const first = addCount(
+      openSession(),
+      item({ muGid: 'MU-KG', muCode: 'KG', decimals: 3, expected: 10, expectedUnit: 'KG' }),
+      1.5,
+    );
+    const again = addCount(
+      deepFreeze(first),
+      item({ muGid: 'MU-KG', description: 'Άλλη περιγραφή', decimals: 0, expected: 99, expectedUnit: 'X' }),
+      0.25,
+    );
+    expect(again.lines[0]).toMatchObject({
+      description: 'Καφές 250g',
+      muCode: 'KG',
+      decimals: 3,
+      expected: 10,
+      expectedUnit: 'KG',
+      quantity: 1.75,
+    });
+  });
+
+  test.each<[string, CountItem, number]>([
+    ['another unit GID makes a second line', item({ muGid: 'MU-BOX' }), 2],
+    ['the same GID under another code is the same line', item({ itemCode: 'C-OTHER' }), 1],
+    ['another GID under the same code is another line', item({ itemGid: 'G-2' }), 2],
+  ])('%s', (_, other, lines) => {
+    expect(addCount(addCount(openSession(), item(), 1), other, 1).lines).toHaveLength(lines);
+  });
+
+  test('matches lines without a GID by item code', () => {
+    const noGid = item({ itemGid: null, itemCode: 'X' });
+    const session = addCount(addCount(openSession(), noGid, 1), item({ itemGid: '', itemCode: 'X' }), 2);
+    expect(session.lines).toHaveLength(1);
+    expect(session.lines[0]?.quantity).toBe(3);
+  });
+
+  test('stores unit decimals as the quantity rules read them, so an accepted count can be posted', () => {
+    const session = addCount(openSession(), item({ decimals: 7 }), 2);
+    expect(session.lines[0]?.decimals).toBe(0);
+    expect(isCountable(2, 7)).toBe(true);
+    expect(toXml(session)).toContain('<Quantity>2</Quantity>');
+  });
+
+  test.each<[string, Partial<CountSession>, CountItem | null, unknown, string]>([
+    ['an uncertain session', { status: 'uncertain' }, item(), NaN, 'this session has already been posted'],
+    ['a posted session', { status: 'posted' }, item(), 1, 'this session has already been posted'],
+    ['a quantity that is not a number', {}, item(), NaN, 'quantity must be a number'],
+    ['a quantity given as text', {}, item(), '2', 'quantity must be a number'],
+    ['an infinite quantity', {}, item(), Infinity, 'quantity must be a number'],
+    ['a negative quantity', {}, null, -1, 'quantity cannot be negative'],
+    [
+      'an item without identity',
+      {},
+      item({ itemGid: '', itemCode: '' }),
+      1,
+      'itemCode or itemGid is required',
+    ],
+    ['a missing item', {}, null, 1, 'itemCode or itemGid is required'],
+    ['an item without a description', {}, item({ description: '' }), 1, 'item C-1 has no description'],
+  ])('refuses %s', (_, overrides, what, quantity, message) => {
+    const session = openSession(overrides);
+    expect(failure(() => addCount(session, what as CountItem, quantity as number))).toBe(message);
+  });
+});
+
+describe('setQuantity and removeLine', () => {
+  const counted = () =>
+    deepFreeze(addCount(addCount(openSession(), item(), 4), item({ itemGid: 'G-2', itemCode: 'C-2' }), 1));
+
+  test('replaces a quantity, zero included, and records the replacement', () => {
+    const before = counted();
+    const after = setQuantity(before, 0, 0);
+    expect(after.lines[0]?.quantity).toBe(0);
+    expect(after.lines[0]?.entries.at(-1)).toEqual({ quantity: 0, at: NOW_ISO, replaced: true });
+    expect(after.lines[1]).toBe(before.lines[1]);
+    expect(addCount(after, item(), 2).lines[0]?.quantity).toBe(2);
+  });
+
+  test.each([
+    [-1, 0, 'quantity must be a non-negative number'],
+    [NaN, 0, 'quantity must be a non-negative number'],
+    [3, 7, 'no line at index 7'],
+    [3, -1, 'no line at index -1'],
+    [3, 0.5, 'no line at index 0.5'],
+  ])('refuses quantity %p at index %p', (quantity, index, message) => {
+    expect(failure(() => setQuantity(counted(), index, quantity))).toBe(message);
+  });
+
+  test('removes the line at the index; an index past the end keeps the same lines', () => {
+    const before = counted();
+    expect(removeLine(before, 0).lines.map((l) => l.itemCode)).toEqual(['C-2']);
+    const past = removeLine(before, 5);
+    expect(past).not.toBe(before);
+    expect(past.lines).toEqual(before.lines);
+  });
+
+  test.each(['uncertain', 'posted'] as const)('refuses every change once the session is %s', (status) => {
+    const session = deepFreeze({ ...counted(), status });
+    expect(failure(() => setQuantity(session, 0, 1))).toBe('this session has already been posted');
+    expect(failure(() => removeLine(session, 0))).toBe('this session has already been posted');
+    expect(failure(() => addCount(session, item(), 1))).toBe('this session has already been posted');
+  });
+});
+
+describe('sameLine', () => {
+  test.each([
+    [{ itemGid: 'G', itemCode: 'A', muGid: null }, { itemGid: 'G', itemCode: 'B' }, true],
+    [{ itemGid: null, itemCode: 'A', muGid: null }, { itemGid: '', itemCode: 'A', muGid: undefined }, true],
+    [{ itemGid: 'G', itemCode: 'A', muGid: 'M' }, { itemGid: 'G', itemCode: 'A', muGid: 'N' }, false],
+    [{ itemGid: 'G', itemCode: 'A', muGid: 'M' }, { itemGid: 'G', itemCode: 'A', muGid: null }, false],
+    [{ itemGid: null, itemCode: 'A' }, { itemGid: null, itemCode: 'B' }, false],
+  ])('%j and %j: %p', (a, b, expected) => {
+    expect(sameLine(a, b)).toBe(expected);
+  });
+});
+
+describe('toXml', () => {
+  const counted = (documentType: string) =>
+    deepFreeze(
+      addCount(
+        addCount(openSession({ documentType, account: '30-1' }), item({ muGid: 'MU-KG', decimals: 3 }), 1.5),
+        item({ itemGid: null, itemCode: 'A&B' }),
+        2,
+      ),
+    );
+
+  test('writes the session as the adjustment document, without the user field for ΦΑΑ', () => {
+    const xml = toXml(counted('ΦΑΑ'));
+    expect(xml).toContain('<fWarehouseGID>W01</fWarehouseGID>');
+    expect(xml).toContain('<fAccountGID>30-1</fAccountGID>');
+    expect(xml).toContain(`<ADAlternativeCode>${KEY}</ADAlternativeCode>`);
+    expect(xml).toContain(
+      '<fItemMUGID>MU-KG</fItemMUGID>\n    <Quantity>1,500</Quantity>\n  </ESFILineItem>',
+    );
+    expect(xml).toContain('<fItemGID>A&amp;B</fItemGID>');
+    expect(xml).not.toContain('UDFValue5');
+  });
+
+  test('carries each line quantity in the user field for ΔΦΑ', () => {
+    const xml = toXml(counted('ΔΦΑ'));
+    expect(xml).toContain('<Quantity>1,500</Quantity>\n    <UDFValue5>1,500</UDFValue5>');
+    expect(xml).toContain('<Quantity>2</Quantity>\n    <UDFValue5>2</UDFValue5>');
+  });
+});
+
+type Calls = { posted: string[]; found: string[] };
+
+function fakes(
+  findResult: () => Promise<readonly FoundDocument[]>,
+  postResult: () => Promise<string> = () => Promise.resolve('11111111-2222-3333-4444-555555555555'),
+) {
+  const calls: Calls = { posted: [], found: [] };
+  const post = (xml: string) => {
+    calls.posted.push(xml);
+    return postResult();
+  };
+  const find = (key: string) => {
+    calls.found.push(key);
+    return findResult();
+  };
+  return { calls, post, find };
+}
+
+const GID = '11111111-2222-3333-4444-555555555555';
+const none = () => Promise.resolve([]);
+
+describe('postSession', () => {
+  const counted = (overrides: Partial<CountSession> = {}) =>
+    deepFreeze({ ...addCount(openSession(), item({ decimals: 3 }), 1.5), ...overrides });
+
+  test('posts the document when the key is not found', async () => {
+    const session = counted({ documentCode: 'kept' });
+    const { calls, post, find } = fakes(none);
+    const result = await postSession(session, post, find);
+    expect(calls.found).toEqual([KEY]);
+    expect(calls.posted).toEqual([toXml(session)]);
+    expect(result).toEqual({ ...session, status: 'posted', documentGid: GID, error: null });
+    expect(result.alreadyPosted).toBeUndefined();
+  });
+
+  test('posts without a find operation', async () => {
+    const { calls, post } = fakes(none);
+    expect((await postSession(counted(), post)).status).toBe('posted');
+    expect(calls.posted).toHaveLength(1);
+  });
+
+  test.each<[string, FoundDocument[], string, string | null]>([
+    ['one document', [{ gid: 'D-1', code: 'ΦΑΑ-0001' }], 'D-1', 'ΦΑΑ-0001'],
+    [
+      'two documents: the first is taken',
+      [
+        { gid: 'D-1', code: 'ΦΑΑ-0001' },
+        { gid: 'D-2', code: 'ΦΑΑ-0002' },
+      ],
+      'D-1',
+      'ΦΑΑ-0001',
+    ],
+    ['a document without GID or code', [{ gid: '', code: null }], 'PREVIOUS', null],
+  ])('does not post again when the key finds %s', async (_, docs, gid, code) => {
+    const session = counted({ status: 'uncertain', documentGid: 'PREVIOUS', error: 'earlier' });
+    const { calls, post, find } = fakes(() => Promise.resolve(docs));
+    const result = await postSession(session, post, find);
+    expect(calls.posted).toEqual([]);
+    expect(result).toEqual({
+      ...session,
+      status: 'posted',
+      documentGid: gid,
+      documentCode: code,
+      error: null,
+      alreadyPosted: true,
+    });
+  });
+
+  test.each<[string, unknown, string, string]>([
+    [
+      'a lost reply leaves it uncertain',
+      new LookupError('post_uncertain', 'Δεν ήρθε απάντηση από το ERP.', 'http://127.0.0.1/x'),
+      'uncertain',
+      'Δεν ήρθε απάντηση από το ERP.',
+    ],
+    [
+      'a refusal by the ERP leaves it open',
+      new LookupError('document_rejected', 'Λάθος σειρά.'),
+      'open',
+      'Λάθος σειρά.',
+    ],
+    [
+      'a lost connection leaves it open',
+      new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.'),
+      'open',
+      'Χάθηκε η σύνδεση με το ERP.',
+    ],
+    ['a plain error leaves it open', new Error('boom'), 'open', 'boom'],
+    ['a thrown text leaves it open', 'broken', 'open', 'broken'],
+  ])('%s', async (_, failureValue, status, error) => {
+    const session = counted();
+    const { post, find } = fakes(none, () => Promise.reject(failureValue));
+    const result = await postSession(session, post, find);
+    expect(result).toEqual({ ...session, status, error });
+  });
+
+  test('a session posted again after an uncertain reply becomes open when the ERP refuses it', async () => {
+    const session = counted({ status: 'uncertain', error: 'earlier' });
+    const { post, find } = fakes(none, () => Promise.reject(new LookupError('document_rejected', 'Όχι.')));
+    expect(await postSession(session, post, find)).toMatchObject({ status: 'open', error: 'Όχι.' });
+  });
+
+  test('a quantity finer than its unit is refused by the builder and nothing is posted', async () => {
+    const session = deepFreeze(addCount(openSession(), item({ itemCode: 'C-1', decimals: 0 }), 1.5));
+    const { calls, post, find } = fakes(none);
+    const result = await postSession(session, post, find);
+    expect(calls.posted).toEqual([]);
+    expect(result).toEqual({
+      ...session,
+      status: 'open',
+      error:
+        'line 1 (item C-1): Quantity 1.5 is finer than the unit allows (0 decimals); the ERP would silently store 2',
+    });
+  });
+
+  test.each<[string, () => Promise<readonly FoundDocument[]>]>([
+    ['rejects', () => Promise.reject(new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.'))],
+    [
+      'throws at once',
+      () => {
+        throw new Error('sync');
+      },
+    ],
+    ['gives something that is not a list', () => Promise.resolve({ rows: [] } as never)],
+  ])('posts an open session anyway when the lookup %s', async (_, findResult) => {
+    const { calls, post, find } = fakes(findResult);
+    const result = await postSession(counted(), post, find);
+    expect(calls.posted).toHaveLength(1);
+    expect(result).toMatchObject({ status: 'posted', documentGid: GID, error: null });
+  });
+
+  test('keeps an uncertain session uncertain, unposted, when the lookup fails', async () => {
+    const session = counted({ status: 'uncertain', error: 'earlier' });
+    const { calls, post, find } = fakes(() =>
+      Promise.reject(new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.')),
+    );
+    const result = await postSession(session, post, find);
+    expect(calls.posted).toEqual([]);
+    expect(result).toEqual({
+      ...session,
+      error:
+        'Δεν ήταν δυνατός ο έλεγχος στο ERP: Χάθηκε η σύνδεση με το ERP.. Η κατάσταση παραμένει άγνωστη.',
+    });
+  });
+
+  test('returns a posted session unchanged without calling either operation', async () => {
+    const session = counted({ status: 'posted', documentGid: 'D-1' });
+    const { calls, post, find } = fakes(none);
+    expect(await postSession(session, post, find)).toBe(session);
+    expect(calls).toEqual({ posted: [], found: [] });
+  });
+
+  test('refuses a session without lines without calling either operation', async () => {
+    const { calls, post, find } = fakes(none);
+    await expect(postSession(openSession(), post, find)).rejects.toThrow(
+      'nothing to post — the session has no lines',
+    );
+    expect(calls).toEqual({ posted: [], found: [] });
+  });
+});
+
+describe('resolveUncertain', () => {
+  const uncertain = () =>
+    deepFreeze({
+      ...addCount(openSession(), item(), 1),
+      status: 'uncertain' as const,
+      documentGid: 'PREV',
+      error: 'x',
+    });
+
+  test.each<[string, FoundDocument[], Partial<CountSession>]>([
+    [
+      'one document: posted',
+      [{ gid: 'D-1', code: 'ΦΑΑ-7' }],
+      { status: 'posted', documentGid: 'D-1', documentCode: 'ΦΑΑ-7', error: null },
+    ],
+    [
+      'one document without GID keeps the previous one',
+      [{ gid: '', code: null }],
+      { status: 'posted', documentGid: 'PREV', documentCode: null, error: null },
+    ],
+    [
+      'no document: open again',
+      [],
+      {
+        status: 'open',
+        error: 'Το παραστατικό δεν βρέθηκε στο ERP — η καταμέτρηση μπορεί να καταχωρηθεί ξανά.',
+      },
+    ],
+    [
+      'two documents: a person decides',
+      [
+        { gid: 'D-1', code: 'ΦΑΑ-7' },
+        { gid: 'D-2', code: 'ΦΑΑ-8' },
+      ],
+      {
+        status: 'uncertain',
+        error: 'Βρέθηκαν 2 παραστατικά με το ίδιο κλειδί (ΦΑΑ-7, ΦΑΑ-8). Απαιτείται έλεγχος από χρήστη.',
+      },
+    ],
+    [
+      'three documents, one without code',
+      [
+        { gid: 'D-1', code: 'ΦΑΑ-7' },
+        { gid: 'D-2', code: null },
+        { gid: 'D-3', code: 'ΦΑΑ-9' },
+      ],
+      {
+        status: 'uncertain',
+        error: 'Βρέθηκαν 3 παραστατικά με το ίδιο κλειδί (ΦΑΑ-7, , ΦΑΑ-9). Απαιτείται έλεγχος από χρήστη.',
+      },
+    ],
+  ])('%s', async (_, docs, expected) => {
+    const session = uncertain();
+    const { calls, find } = fakes(() => Promise.resolve(docs));
+    const result = await resolveUncertain(session, find);
+    expect(calls.found).toEqual([KEY]);
+    expect(result).toEqual({ ...session, ...expected });
+    expect(result.alreadyPosted).toBeUndefined();
+  });
+
+  test('a failed lookup leaves it uncertain with the reason', async () => {
+    const { find } = fakes(() => Promise.reject(new LookupError('erp_http_500', 'Σφάλμα ERP')));
+    expect(await resolveUncertain(uncertain(), find)).toMatchObject({
+      status: 'uncertain',
+      error: 'Δεν ήταν δυνατός ο έλεγχος στο ERP: Σφάλμα ERP. Η κατάσταση παραμένει άγνωστη.',
+    });
+  });
+
+  test.each(['open', 'posted'] as const)(
+    'returns a %s session unchanged without a lookup',
+    async (status) => {
+      const session = deepFreeze({ ...uncertain(), status });
+      const { calls, find } = fakes(none);
+      expect(await resolveUncertain(session, find)).toBe(session);
+      expect(calls.found).toEqual([]);
+    },
+  );
+});
+
+describe('resumable and worthResuming', () => {
+  const stored = (key: string, patch: Record<string, unknown>) =>
+    deepFreeze({ ...openSession(), key, ...patch } as CountSession);
+  const sessions = deepFreeze([
+    stored('mine', { operator: 'A', branchId: '1' }),
+    stored('no-user', { operator: null, branchId: '1' }),
+    stored('number-branch', { operator: 'A', branchId: 1 }),
+    stored('other-user', { operator: 'B', branchId: '1' }),
+    stored('posted', { operator: 'A', branchId: '1', status: 'posted' }),
+    stored('other-branch', { operator: 'A', branchId: '10' }),
+    stored('uncertain-no-branch', { operator: 'A', branchId: '', status: 'uncertain' }),
+  ]);
+  const keys = (list: CountSession[]) => list.map((s) => s.key);
+
+  test('keeps the unfinished sessions in order without who', () => {
+    expect(keys(resumable(sessions))).toEqual([
+      'mine',
+      'no-user',
+      'number-branch',
+      'other-user',
+      'other-branch',
+      'uncertain-no-branch',
+    ]);
+    expect(resumable(undefined)).toEqual([]);
+    expect(resumable(null)).toEqual([]);
+  });
+
+  test.each<[string, { operator?: string | null; branchId?: string | number | null }, string[]]>([
+    [
+      'user A, branch 1',
+      { operator: 'A', branchId: '1' },
+      ['mine', 'no-user', 'number-branch', 'uncertain-no-branch'],
+    ],
+    [
+      'user A, branch 1 as a number',
+      { operator: 'A', branchId: 1 },
+      ['mine', 'no-user', 'number-branch', 'uncertain-no-branch'],
+    ],
+    ['user B only', { operator: 'B' }, ['no-user', 'other-user']],
+    [
+      'neither',
+      {},
+      ['mine', 'no-user', 'number-branch', 'other-user', 'other-branch', 'uncertain-no-branch'],
+    ],
+    [
+      'an empty user and branch 10',
+      { operator: '', branchId: '10' },
+      ['other-branch', 'uncertain-no-branch'],
+    ],
+  ])('for %s', (_, who, expected) => {
+    expect(keys(resumable(sessions, who))).toEqual(expected);
+  });
+
+  test.each<[string, CountSession | null | undefined, boolean]>([
+    ['a missing session', undefined, false],
+    ['an open session without lines', openSession(), false],
+    ['an uncertain session without lines', openSession({ status: 'uncertain' }), true],
+    ['an open session with a line', deepFreeze(addCount(openSession(), item(), 1)), true],
+  ])('worthResuming: %s is %p', (_, session, expected) => {
+    expect(worthResuming(session)).toBe(expected);
+  });
+});
