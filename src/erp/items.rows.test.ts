@@ -3,11 +3,13 @@ import { startStub, type Stub, type StubReply, type StubRequest } from '../../te
 import { categoryNameCache, forgetToken } from './client';
 import {
   classificationLabel,
+  codesByAltCode,
   fetchCategoryName,
   fetchItemBalance,
   lookupItemDirect,
   lookupViaCustomisation,
   lookupViaShipped,
+  resolveItemForCount,
   vatFlagOf,
 } from './items';
 import type { ErpConnection, ErpRow } from './records';
@@ -348,6 +350,49 @@ describe('shipped route', () => {
   test('a reply that is not JSON fails the lookup instead of finding nothing', async () => {
     serve((name) => (name === shipped ? { body: 'not json' } : undefined));
     await expect(lookupViaShipped(erp, 'X')).rejects.toMatchObject({ code: 'erp_bad_reply' });
+  });
+});
+
+describe('alternative codes', () => {
+  const altQuery = 'ESMobilePOS/MobileRetailInvestigateStockItem';
+
+  test('codes are trimmed, blanks skipped, repeats given once, in order of first appearance', async () => {
+    serve((name) =>
+      name === altQuery
+        ? [{ Code: ' B ' }, { Code: '' }, {}, { Code: 'A' }, { Code: 'B' }, { Code: 7 }]
+        : undefined,
+    );
+    expect(await codesByAltCode(erp, 'x', 1000)).toEqual(['B', 'A', '7']);
+  });
+
+  test('two codes leading to one GID give the item once; items without GID stay apart by code', async () => {
+    serve((name, p) => {
+      if (name === altQuery && p.get('SearchCode') === 'PACK') {
+        return [{ Code: 'DUP-1' }, { Code: 'dup-1' }, { Code: 'N1' }, { Code: 'N2' }, { Code: 'n1' }];
+      }
+      const code = p.get('ItemCode') ?? '';
+      if (name === shipped && /^dup-1$/i.test(code))
+        return [{ ItemCode: 'DUP-1', GID: 'g-dup', BarCode: '1' }];
+      if (name === shipped && /^n[12]$/i.test(code)) return [{ ItemCode: code.toUpperCase(), GID: '' }];
+      return undefined;
+    });
+    expect((await lookupViaShipped(erp, 'PACK')).items.map((i) => [i.code, i.matchedBy])).toEqual([
+      ['DUP-1', 'barcode'],
+      ['N1', 'barcode'],
+      ['N2', 'barcode'],
+    ]);
+    expect((await resolveItemForCount(erp, 'PACK')).map((c) => [c.itemCode, c.gid, c.matchedBy])).toEqual([
+      ['DUP-1', 'g-dup', 'barcode'],
+      ['N1', '', 'barcode'],
+      ['N2', '', 'barcode'],
+    ]);
+  });
+
+  test('an alternative-code query that fails gives no items, not a failure', async () => {
+    serve((name) =>
+      name === altQuery ? { status: 500, body: { MessageID: 'x', UserMessage: 'y' } } : undefined,
+    );
+    expect(await lookupViaShipped(erp, 'NONE')).toEqual({ ok: true, query: 'NONE', count: 0, items: [] });
   });
 });
 
