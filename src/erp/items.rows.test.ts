@@ -347,6 +347,13 @@ describe('shipped route', () => {
     });
   });
 
+  test('a blank code denotes no item, though rows without a barcode would compare equal to it', async () => {
+    serve((name) => (name === shipped ? [{ ItemCode: 'NB', BarCode: null }] : undefined));
+    expect(await lookupItemDirect(erp, '  ')).toEqual({ ok: true, query: '  ', count: 0, items: [] });
+    expect(await resolveItemForCount(erp, '')).toEqual([]);
+    expect(stub.requests).toEqual([]);
+  });
+
   test('a reply that is not JSON fails the lookup instead of finding nothing', async () => {
     serve((name) => (name === shipped ? { body: 'not json' } : undefined));
     await expect(lookupViaShipped(erp, 'X')).rejects.toMatchObject({ code: 'erp_bad_reply' });

@@ -100,6 +100,8 @@ async function findMatches(
   itemKey: (row: ErpRow) => string,
   timeoutMs: number,
 ): Promise<Match[]> {
+  // A blank code would be "the same" as every blank barcode and code column: it denotes no item.
+  if (code.trim() === '') return [];
   const byBarcode = await queryRows(erp, query, 'BarCode', 'BarCode', code, timeoutMs);
   if (byBarcode.length > 0) return byBarcode.map((row) => ({ row, matchedBy: 'barcode' }));
 
