@@ -1,0 +1,267 @@
+// The persisted configuration (settings) and what the app remembers for the user (preferences), the rules
+// built on them, and the one-time move from the version 2 settings. The JSON texts lie in AsyncStorage; the
+// device key, the Subscription Password and the settings PIN lie in the encrypted credential storage only.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import Constants from 'expo-constants';
+
+import type { ErpConnection } from '../erp/records';
+import type { BranchRecord } from '../erp/reference';
+import { credentialStore } from '../platform/secureStore';
+
+/** ERP connection settings of `direct` mode. Stored values are kept as found, null included. */
+export type ErpSettings = {
+  url: string | null;
+  subscriptionId: string | null;
+  subscriptionPassword: string | null;
+  bridgeId: string | null;
+  langId: string | null;
+};
+
+export type Settings = {
+  /** "direct", or anything else for the gateway ("backend"). */
+  mode: string | null;
+  baseUrl: string | null;
+  apiKey: string | null;
+  /** "scan" or "search". */
+  availabilityMode: string | null;
+  /** Read it through `clampScannerExit`. */
+  scannerExitSeconds: number | string | null;
+  settingsPin: string | null;
+  exportEmail: string | null;
+  erp: ErpSettings;
+};
+
+export type Prefs = {
+  lastUserId: string | null;
+  lastBranchId: string | null;
+  branches: readonly BranchRecord[] | null;
+  /** Document type ("ΦΑΑ", "ΔΦΑ") → the series code last chosen for it. */
+  seriesByType: Readonly<Record<string, string>> | null;
+};
+
+/** The signed-in ERP user; held in memory only. */
+export type Identity = { userId: string; password: string; branchId: string };
+
+export const SCANNER_EXIT_MIN = 1;
+export const SCANNER_EXIT_MAX = 30;
+
+// The build supplies the default PIN (app.json, extra.defaultSettingsPin) so that it is not written into
+// the code. A build without it has an empty default, which leaves the settings unguarded rather than locked.
+const configuredPin: unknown = Constants.expoConfig?.extra?.defaultSettingsPin;
+export const DEFAULT_PIN: string = configuredPin == null ? '' : String(configuredPin);
+
+export const emptySettings: Settings = Object.freeze({
+  mode: 'backend',
+  baseUrl: '',
+  apiKey: '',
+  availabilityMode: 'scan',
+  scannerExitSeconds: 10,
+  settingsPin: DEFAULT_PIN,
+  exportEmail: '',
+  erp: Object.freeze({
+    url: '',
+    subscriptionId: '',
+    subscriptionPassword: '',
+    bridgeId: '',
+    langId: 'el-GR',
+  }),
+});
+
+export const emptyPrefs: Prefs = Object.freeze({
+  lastUserId: '',
+  lastBranchId: '',
+  branches: Object.freeze([]),
+  seriesByType: Object.freeze({}),
+});
+
+const SETTINGS_KEY = 'vesk.scanner.settings.v3';
+const PREFS_KEY = 'vesk.scanner.prefs.v1';
+const V2_KEY = 'vesk.scanner.settings.v2';
+
+// Entries of the encrypted credential storage.
+const API_KEY_ENTRY = 'vesk.scanner.apiKey.v1';
+const SUBSCRIPTION_PASSWORD_ENTRY = 'vesk.scanner.subscriptionPassword.v1';
+const PIN_ENTRY = 'vesk.scanner.settingsPin.v1';
+
+type Json = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+
+const filled = (v: unknown): boolean => text(v).trim() !== '';
+
+function without(record: Json, names: readonly string[]): Json {
+  return Object.fromEntries(Object.entries(record).filter(([name]) => !names.includes(name)));
+}
+
+/** The parsed text when it is a JSON object; anything else is a corrupt entry. */
+function parseRecord(raw: string): Json {
+  const parsed: unknown = JSON.parse(raw);
+  if (!isRecord(parsed)) throw new Error('stored value is not a JSON object');
+  return parsed;
+}
+
+/** Every stored field replaces the default (null too); unknown fields stay; `erp` is overlaid alike. */
+function overlaySettings(top: Json, erp: unknown): Settings {
+  return {
+    ...emptySettings,
+    ...top,
+    erp: { ...emptySettings.erp, ...(isRecord(erp) ? erp : {}) },
+  } as Settings;
+}
+
+const CREDENTIAL_FIELDS = ['apiKey', 'settingsPin'] as const;
+
+const holdsCredential = (stored: Json): boolean =>
+  CREDENTIAL_FIELDS.some((f) => f in stored) ||
+  (isRecord(stored.erp) && 'subscriptionPassword' in stored.erp);
+
+async function writeCredential(entry: string, value: unknown): Promise<void> {
+  if (value == null) await credentialStore.remove(entry);
+  else await credentialStore.write(entry, String(value));
+}
+
+export async function saveSettings(settings: Settings): Promise<void> {
+  const erp: Json = isRecord(settings.erp) ? settings.erp : {};
+  // Credentials first: a failure then leaves the stored JSON as it was.
+  await writeCredential(API_KEY_ENTRY, settings.apiKey);
+  await writeCredential(SUBSCRIPTION_PASSWORD_ENTRY, erp.subscriptionPassword);
+  await writeCredential(PIN_ENTRY, settings.settingsPin);
+  const json = { ...without(settings, CREDENTIAL_FIELDS), erp: without(erp, ['subscriptionPassword']) };
+  await AsyncStorage.setItem(SETTINGS_KEY, JSON.stringify(json));
+}
+
+/** An entry of the credential storage wins; without one, the JSON's own field (earlier versions), else the default. */
+async function withCredentials(settings: Settings): Promise<Settings> {
+  const [apiKey, subscriptionPassword, settingsPin] = await Promise.all([
+    credentialStore.read(API_KEY_ENTRY),
+    credentialStore.read(SUBSCRIPTION_PASSWORD_ENTRY),
+    credentialStore.read(PIN_ENTRY),
+  ]);
+  return {
+    ...settings,
+    apiKey: apiKey ?? settings.apiKey,
+    settingsPin: settingsPin ?? settings.settingsPin,
+    erp: { ...settings.erp, subscriptionPassword: subscriptionPassword ?? settings.erp.subscriptionPassword },
+  };
+}
+
+export function migrateFromV2(v2: unknown): { settings: Settings; prefs: Prefs } {
+  const old = isRecord(v2) ? v2 : {};
+  const oldErp = isRecord(old.erp) ? old.erp : {};
+  const series = text(old.documentSeries).trim();
+  // The user's ERP password is dropped: it is asked at every sign-in and never stored.
+  const settings = overlaySettings(
+    without(old, ['documentSeries', 'erp']),
+    without(oldErp, ['userId', 'password', 'branchId']),
+  );
+  const prefs: Prefs = {
+    ...emptyPrefs,
+    lastUserId: text(oldErp.userId),
+    lastBranchId: text(oldErp.branchId),
+    seriesByType: series ? { ΦΑΑ: series, ΔΦΑ: series } : {},
+  };
+  return { settings, prefs };
+}
+
+async function migrateStoredV2(raw: string): Promise<Settings> {
+  const { settings, prefs } = migrateFromV2(parseRecord(raw));
+  await saveSettings(settings);
+  if ((await AsyncStorage.getItem(PREFS_KEY)) == null) {
+    await AsyncStorage.setItem(PREFS_KEY, JSON.stringify(prefs));
+  }
+  await AsyncStorage.removeItem(V2_KEY);
+  return settings;
+}
+
+export async function loadSettings(): Promise<Settings> {
+  try {
+    const [[, current], [, v2]] = await AsyncStorage.multiGet([SETTINGS_KEY, V2_KEY]);
+    if (current == null) return v2 == null ? emptySettings : await migrateStoredV2(v2);
+
+    const stored = parseRecord(current);
+    const settings = await withCredentials(overlaySettings(stored, stored.erp));
+    // Leftovers only; the settings in force are already read, so a failed clean-up changes nothing now.
+    const cleanUps: Promise<unknown>[] = [];
+    if (v2 != null) cleanUps.push(AsyncStorage.removeItem(V2_KEY));
+    // Earlier versions kept the credentials in the JSON text: move them to the encrypted storage.
+    if (holdsCredential(stored)) cleanUps.push(saveSettings(settings));
+    await Promise.allSettled(cleanUps);
+    return settings;
+  } catch {
+    return emptySettings;
+  }
+}
+
+export async function loadPrefs(): Promise<Prefs> {
+  try {
+    const raw = await AsyncStorage.getItem(PREFS_KEY);
+    if (raw == null) return emptyPrefs;
+    const stored = parseRecord(raw);
+    const prefs = { ...emptyPrefs, ...stored } as Prefs;
+    // The sign-in screen lists the branches and the count start reads the map: a corrupt shape would
+    // break them, so such a field falls back to its default.
+    return {
+      ...prefs,
+      branches:
+        prefs.branches === null || Array.isArray(prefs.branches)
+          ? (prefs.branches?.filter(isRecord) as BranchRecord[] | null)
+          : emptyPrefs.branches,
+      seriesByType:
+        prefs.seriesByType === null || isRecord(prefs.seriesByType)
+          ? prefs.seriesByType
+          : emptyPrefs.seriesByType,
+    };
+  } catch {
+    return emptyPrefs;
+  }
+}
+
+export async function savePrefs(prefs: Prefs): Promise<void> {
+  await AsyncStorage.setItem(PREFS_KEY, JSON.stringify(prefs));
+}
+
+export function isConfigured(settings?: Settings | null): boolean {
+  if (!settings) return false;
+  if (settings.mode === 'direct') {
+    const erp: Partial<ErpSettings> = isRecord(settings.erp) ? settings.erp : {};
+    return filled(erp.url) && filled(erp.subscriptionId) && filled(erp.bridgeId);
+  }
+  return filled(settings.baseUrl) && filled(settings.apiKey);
+}
+
+export function needsSignIn(settings?: Settings | null): boolean {
+  return settings?.mode === 'direct';
+}
+
+export function isSignedIn(identity?: Partial<Record<keyof Identity, string | null>> | null): boolean {
+  return !!identity && filled(identity.userId) && filled(identity.password) && filled(identity.branchId);
+}
+
+/** The ERP settings with the signed-in user's fields on top: what every ERP call takes. */
+export function erpFor(
+  settings?: Settings | null,
+  identity?: Partial<Record<keyof Identity, string | null>> | null,
+): ErpConnection {
+  return { ...(isRecord(settings?.erp) ? settings.erp : {}), ...(identity ?? {}) };
+}
+
+/** The value's leading base-10 whole number, as a typed text is read ("7.9" → 7, "12s" → 12); null when none. */
+export function leadingWholeNumber(value: unknown): number | null {
+  const n = parseInt(text(value), 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+/** The idle time in 1..30 seconds; the minimum when the value holds no whole number. */
+export function clampScannerExit(value: unknown): number {
+  const n = leadingWholeNumber(value);
+  if (n === null) return SCANNER_EXIT_MIN;
+  return Math.min(SCANNER_EXIT_MAX, Math.max(SCANNER_EXIT_MIN, n));
+}
+
+export function withSeries(prefs: Prefs | null | undefined, documentType: string, seriesCode: string): Prefs {
+  const base = prefs ?? emptyPrefs;
+  const current = isRecord(base.seriesByType) ? base.seriesByType : {};
+  return { ...base, seriesByType: { ...current, [documentType]: seriesCode } };
+}
