@@ -134,8 +134,8 @@ export class TransportError extends Error {
   readonly timedOut: boolean;
   readonly mayHaveArrived: boolean;
 
-  constructor(timedOut: boolean, mayHaveArrived: boolean) {
-    super(timedOut ? 'request timed out' : 'request failed');
+  constructor(timedOut: boolean, mayHaveArrived: boolean, cause?: unknown) {
+    super(timedOut ? 'request timed out' : 'request failed', { cause });
     this.name = 'TransportError';
     this.timedOut = timedOut;
     this.mayHaveArrived = mayHaveArrived;
@@ -160,7 +160,7 @@ export async function timedFetch(url: string, request: ErpRequest, timeoutMs: nu
     const body = await res.text();
     return { status: res.status, headers: res.headers, body };
   } catch (e) {
-    throw new TransportError(timedOut, timedOut || !failedBeforeSending(e));
+    throw new TransportError(timedOut, timedOut || !failedBeforeSending(e), e);
   } finally {
     clearTimeout(timer);
   }
