@@ -1,0 +1,201 @@
+import type { Db } from '../count/db';
+import {
+  FTS_TABLE,
+  FTS_TERMS,
+  toCatalogueItem,
+  withCatalogue,
+  type CatalogueItem,
+  type ItemRow,
+} from './store';
+
+export const DEFAULT_SEARCH_LIMIT = 30;
+
+/** A search statement over `items`: every column plus `rank` (0, 1 or 2). */
+export type SearchStatement = { sql: string; params: (string | number)[] };
+
+/** Upper case, without accents, final sigma as capital sigma, single spaces, trimmed. */
+export function foldSearch(text?: string | null): string {
+  return (text ?? '')
+    .toUpperCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/ς/g, 'Σ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Escapes LIKE's special characters for the escape character "\". */
+export function likeLiteral(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+type Terms = { folded: string; whole: string; words: string[]; wordPatterns: string[] };
+
+function termsOf(text: string | null | undefined): Terms | null {
+  const folded = foldSearch(text);
+  if ([...folded].length < 2) return null;
+  const words = [...new Set(folded.split(' '))];
+  return {
+    folded,
+    whole: `${likeLiteral(folded)}%`,
+    words,
+    wordPatterns: words.map((w) => `%${likeLiteral(w)}%`),
+  };
+}
+
+const wordConditions = (column: string, count: number): string =>
+  Array.from({ length: count }, () => `${column} LIKE ? ESCAPE '\\'`).join(' AND ');
+
+/**
+ * The ranked search: rank 0 when the code starts with the whole text, 1 when the search text does, 2 when it
+ * only contains every word; then by code. Nothing when the folded text is shorter than 2 characters.
+ */
+export function searchQuery(
+  text: string | null | undefined,
+  limit: number = DEFAULT_SEARCH_LIMIT,
+): SearchStatement | null {
+  const terms = termsOf(text);
+  if (!terms) return null;
+  const sql =
+    "SELECT *, CASE WHEN code LIKE ? ESCAPE '\\' THEN 0 WHEN search LIKE ? ESCAPE '\\' THEN 1 ELSE 2 END AS rank " +
+    `FROM items WHERE ${wordConditions('search', terms.words.length)} ORDER BY rank, code LIMIT ?`;
+  return { sql, params: [terms.whole, terms.whole, ...terms.wordPatterns, limit] };
+}
+
+/** The text right after every text that starts with `prefix` in byte order, or null when there is none. */
+function prefixEnd(prefix: string): string | null {
+  const points = [...prefix];
+  while (points.length > 0) {
+    const last = points.pop()!.codePointAt(0)!;
+    if (last < 0x10ffff) {
+      const next = last === 0xd7ff ? 0xe000 : last + 1;
+      return points.join('') + String.fromCodePoint(next);
+    }
+  }
+  return null;
+}
+
+const lowerAscii = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+function trigramsOf(word: string): string[] {
+  const points = [...word];
+  const grams: string[] = [];
+  for (let i = 0; i + 3 <= points.length; i++) grams.push(points.slice(i, i + 3).join(''));
+  return grams;
+}
+
+const phrase = (token: string): string => `"${token.replace(/"/g, '""')}"`;
+
+type RankedRow = ItemRow & { rank: number };
+
+/**
+ * The trigram match that every rank-2 row must satisfy, or null when the words give none. Words of 3 or more
+ * characters give all their trigrams; when there are none, words of 2 characters give the trigrams that start
+ * with them (every such piece of a stored text starts one, thanks to the end mark).
+ */
+async function trigramMatch(db: Db, words: readonly string[]): Promise<string | 'none' | null> {
+  const long = words.filter((w) => [...w].length >= 3);
+  if (long.length > 0) return [...new Set(long.flatMap(trigramsOf))].map(phrase).join(' AND ');
+  const pairs = words.filter((w) => [...w].length === 2);
+  if (pairs.length === 0) return null;
+  const groups: string[] = [];
+  for (const pair of pairs) {
+    const end = prefixEnd(pair);
+    const rows = await db.getAllAsync<{ term: string }>(
+      `SELECT term FROM ${FTS_TERMS} WHERE term >= ?${end === null ? '' : ' AND term < ?'}`,
+      end === null ? [pair] : [pair, end],
+    );
+    if (rows.length === 0) return 'none';
+    groups.push(`(${rows.map((r) => phrase(r.term)).join(' OR ')})`);
+  }
+  return groups.join(' AND ');
+}
+
+/**
+ * The same rows in the same order as `searchQuery`'s statement, read in rank order from indexes: rank 0 from a
+ * range of the code index, rank 1 from a range of the search index, rank 2 from the trigram table in rowid
+ * order, which the download made code order. Every LIKE condition of the statement is checked on every row.
+ */
+async function indexedSearch(db: Db, terms: Terms, limit: number): Promise<RankedRow[]> {
+  const words = wordConditions('items.search', terms.words.length);
+  const codeEnd = prefixEnd(lowerAscii(terms.folded));
+  const rank0 = await db.getAllAsync<RankedRow>(
+    `SELECT *, 0 AS rank FROM items WHERE code >= ? COLLATE NOCASE${codeEnd === null ? '' : ' AND code < ? COLLATE NOCASE'}
+     AND code LIKE ? ESCAPE '\\' AND ${words} ORDER BY code, rowid LIMIT ?`,
+    [terms.folded, ...(codeEnd === null ? [] : [codeEnd]), terms.whole, ...terms.wordPatterns, limit],
+  );
+  if (rank0.length >= limit) return rank0;
+  const searchEnd = prefixEnd(terms.folded);
+  const rank1 = await db.getAllAsync<RankedRow>(
+    `SELECT *, 1 AS rank FROM items WHERE search >= ?${searchEnd === null ? '' : ' AND search < ?'}
+     AND search LIKE ? ESCAPE '\\' AND NOT code LIKE ? ESCAPE '\\' AND ${words} ORDER BY code, rowid LIMIT ?`,
+    [
+      terms.folded,
+      ...(searchEnd === null ? [] : [searchEnd]),
+      terms.whole,
+      terms.whole,
+      ...terms.wordPatterns,
+      limit - rank0.length,
+    ],
+  );
+  const found = [...rank0, ...rank1];
+  if (found.length >= limit) return found;
+  const match = await trigramMatch(db, terms.words);
+  if (match === 'none') return found;
+  const rest = limit - found.length;
+  const notRanked = "NOT items.code LIKE ? ESCAPE '\\' AND NOT items.search LIKE ? ESCAPE '\\'";
+  const rank2 =
+    match === null
+      ? await db.getAllAsync<RankedRow>(
+          `SELECT *, 2 AS rank FROM items WHERE ${notRanked} AND ${words} ORDER BY rowid LIMIT ?`,
+          [terms.whole, terms.whole, ...terms.wordPatterns, rest],
+        )
+      : await db.getAllAsync<RankedRow>(
+          `SELECT items.*, 2 AS rank FROM ${FTS_TABLE} JOIN items ON items.rowid = ${FTS_TABLE}.rowid
+           WHERE ${FTS_TABLE} MATCH ? AND ${notRanked} AND ${words} ORDER BY ${FTS_TABLE}.rowid LIMIT ?`,
+          [match, terms.whole, terms.whole, ...terms.wordPatterns, rest],
+        );
+  return [...found, ...rank2];
+}
+
+/** Items whose code, description or alternative code hold every word of the text, best first. */
+export async function searchOffline(
+  text: string | null | undefined,
+  limit: number = DEFAULT_SEARCH_LIMIT,
+  db?: Db,
+): Promise<CatalogueItem[]> {
+  const statement = searchQuery(text, limit);
+  if (!statement) return [];
+  const terms = termsOf(text)!;
+  const rows = await withCatalogue(db, (d, state) =>
+    state.indexed && Number.isInteger(limit) && limit > 0
+      ? indexedSearch(d, terms, limit)
+      : d.getAllAsync<RankedRow>(statement.sql, statement.params),
+  );
+  return rows.map((row) => toCatalogueItem(row, 'search'));
+}
+
+/**
+ * The items a scanned or typed code names: by barcode, else by code, else by the item's alternative code, else
+ * through the alternative code list (reported as a barcode match). Compared without regard to ASCII case.
+ */
+export async function resolveOffline(code: string | null | undefined, db?: Db): Promise<CatalogueItem[]> {
+  const key = String(code ?? '').trim();
+  return withCatalogue(db, async (d) => {
+    if (key === '') return [];
+    const byBarcode = await d.getAllAsync<ItemRow>('SELECT * FROM items WHERE barcode = ? COLLATE NOCASE', [
+      key,
+    ]);
+    if (byBarcode.length > 0) return byBarcode.map((r) => toCatalogueItem(r, 'barcode'));
+    const byCode = await d.getAllAsync<ItemRow>('SELECT * FROM items WHERE code = ? COLLATE NOCASE', [key]);
+    if (byCode.length > 0) return byCode.map((r) => toCatalogueItem(r, 'code'));
+    const byAlt = await d.getAllAsync<ItemRow>('SELECT * FROM items WHERE altCode = ? COLLATE NOCASE', [key]);
+    if (byAlt.length > 0) return byAlt.map((r) => toCatalogueItem(r, 'altcode'));
+    const byList = await d.getAllAsync<ItemRow>(
+      `SELECT items.* FROM item_codes JOIN items ON items.gid = item_codes.itemGid
+       WHERE item_codes.code = ? COLLATE NOCASE`,
+      [key],
+    );
+    return byList.map((r) => toCatalogueItem(r, 'barcode'));
+  });
+}

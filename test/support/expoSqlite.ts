@@ -1,0 +1,217 @@
+// expo-sqlite's asynchronous API over better-sqlite3, for Node: jest maps `expo-sqlite` here, and scripts open
+// databases with it directly. Same engine, same semantics as the app sees on a phone: every call on a handle
+// runs after the calls issued before it, results arrive asynchronously, and the transaction helpers are the
+// library's own BEGIN / COMMIT / ROLLBACK sequence, so work issued during a transaction joins it.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Db, DbExecuteResult, DbParams, DbRunResult, DbStatement, DbValue } from '../../src/count/db';
+
+type Native = Database.Database;
+type NativeStatement = Database.Statement<unknown[], unknown>;
+
+let directory: string | null = null;
+
+/** Where databases opened without a directory live; by default a fresh temporary directory per module load. */
+export function setDatabaseDirectory(dir: string | null): void {
+  directory = dir;
+}
+
+export function databaseDirectory(): string {
+  directory ??= mkdtempSync(join(tmpdir(), 'expo-sqlite-'));
+  return directory;
+}
+
+/** Every file opened through this module, in order, so tests can see how often the app opened it. */
+export const openedFiles: string[] = [];
+
+function bindable(value: DbValue): unknown {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  return value;
+}
+
+/** expo-sqlite takes positional values or named ones keyed with their prefix ("$name", ":name", "@name"). */
+function toNative(params: DbParams | undefined): unknown[] {
+  if (params === undefined) return [];
+  if (Array.isArray(params)) return params.map(bindable);
+  const named: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(params)) named[k.replace(/^[$:@]/, '')] = bindable(v);
+  return [named];
+}
+
+function toParams(params: unknown[]): DbParams | undefined {
+  if (params.length === 0) return undefined;
+  if (
+    params.length === 1 &&
+    (Array.isArray(params[0]) ||
+      (params[0] !== null && typeof params[0] === 'object' && !(params[0] instanceof Uint8Array)))
+  )
+    return params[0] as DbParams;
+  return params as DbValue[];
+}
+
+function executeResult<T>(rows: T[], run: DbRunResult): DbExecuteResult<T> {
+  let next = 0;
+  const result: DbExecuteResult<T> = {
+    lastInsertRowId: run.lastInsertRowId,
+    changes: run.changes,
+    getFirstAsync: async () => rows[0] ?? null,
+    getAllAsync: async () => rows.slice(next),
+    resetAsync: async () => {
+      next = 0;
+    },
+    next: async () =>
+      next < rows.length ? { value: rows[next++], done: false } : { value: undefined, done: true },
+    [Symbol.asyncIterator]() {
+      return result;
+    },
+  };
+  return result;
+}
+
+/** Runs the calls of one connection one after another, in the order they were issued. */
+class CallQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(call: () => T): Promise<T> {
+    const result = this.tail.then(call);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+export class NodeSQLiteStatement implements DbStatement {
+  private finalized = false;
+
+  constructor(
+    private readonly queue: CallQueue,
+    private readonly statement: NativeStatement,
+  ) {}
+
+  executeAsync<T>(...params: unknown[]): Promise<DbExecuteResult<T>> {
+    return this.queue.run(() => {
+      if (this.finalized) throw new Error('Statement has been finalized');
+      const values = toNative(toParams(params));
+      if (this.statement.reader)
+        return executeResult(this.statement.all(...values) as T[], { lastInsertRowId: 0, changes: 0 });
+      const info = this.statement.run(...values);
+      return executeResult<T>([], { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes });
+    });
+  }
+
+  finalizeAsync(): Promise<void> {
+    return this.queue.run(() => {
+      this.finalized = true;
+    });
+  }
+}
+
+export class NodeSQLiteDatabase implements Db {
+  private readonly queue = new CallQueue();
+
+  constructor(
+    readonly databasePath: string,
+    private readonly native: Native,
+  ) {}
+
+  execAsync(source: string): Promise<void> {
+    return this.queue.run(() => {
+      this.native.exec(source);
+    });
+  }
+
+  runAsync(source: string, ...params: unknown[]): Promise<DbRunResult> {
+    return this.queue.run(() => {
+      const info = this.native.prepare(source).run(...toNative(toParams(params)));
+      return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
+    });
+  }
+
+  getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
+    return this.queue.run(() => {
+      const row = this.native.prepare(source).get(...toNative(toParams(params)));
+      return (row ?? null) as T | null;
+    });
+  }
+
+  getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
+    return this.queue.run(() => this.native.prepare(source).all(...toNative(toParams(params))) as T[]);
+  }
+
+  prepareAsync(source: string): Promise<NodeSQLiteStatement> {
+    return this.queue.run(() => new NodeSQLiteStatement(this.queue, this.native.prepare(source)));
+  }
+
+  isInTransactionAsync(): Promise<boolean> {
+    return this.queue.run(() => this.native.inTransaction);
+  }
+
+  /** expo-sqlite's own sequence: not exclusive, other calls on the handle made meanwhile run inside it. */
+  async withTransactionAsync(task: () => Promise<void>): Promise<void> {
+    try {
+      await this.execAsync('BEGIN');
+      await task();
+      await this.execAsync('COMMIT');
+    } catch (e) {
+      await this.execAsync('ROLLBACK');
+      throw e;
+    }
+  }
+
+  /** On its own connection to the same file, as the library does on native platforms. */
+  async withExclusiveTransactionAsync(task: (txn: NodeSQLiteDatabase) => Promise<void>): Promise<void> {
+    if (this.databasePath === ':memory:')
+      throw new Error('withExclusiveTransactionAsync needs a database file');
+    const txn = new NodeSQLiteDatabase(this.databasePath, new Database(this.databasePath, { timeout: 5000 }));
+    let error: unknown = null;
+    try {
+      await txn.execAsync('BEGIN');
+      await task(txn);
+      await txn.execAsync('COMMIT');
+    } catch (e) {
+      await txn.execAsync('ROLLBACK');
+      error = e;
+    } finally {
+      await txn.closeAsync();
+    }
+    if (error !== null) throw error;
+  }
+
+  closeAsync(): Promise<void> {
+    return this.queue.run(() => {
+      this.native.close();
+    });
+  }
+}
+
+/**
+ * Opens `databaseName` in `directory` (default: `databaseDirectory()`); ":memory:" gives a private in-memory
+ * database. Fails, as on a phone, when the file cannot be opened.
+ */
+export async function openDatabaseAsync(
+  databaseName: string,
+  _options?: Record<string, unknown>,
+  dir?: string,
+): Promise<NodeSQLiteDatabase> {
+  await Promise.resolve();
+  const path = databaseName === ':memory:' ? ':memory:' : join(dir ?? databaseDirectory(), databaseName);
+  openedFiles.push(path);
+  return new NodeSQLiteDatabase(path, new Database(path, { timeout: 5000 }));
+}
+
+export async function deleteDatabaseAsync(databaseName: string, dir?: string): Promise<void> {
+  await Promise.resolve();
+  const path = join(dir ?? databaseDirectory(), databaseName);
+  for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+}
+
+export type SQLiteDatabase = NodeSQLiteDatabase;
+export type SQLiteStatement = NodeSQLiteStatement;
+
+/** For tests: "apografi.db" in a directory of its own, so every test starts from an empty database. */
+export function openFreshDatabase(name = 'apografi.db'): Promise<NodeSQLiteDatabase> {
+  return openDatabaseAsync(name, {}, mkdtempSync(join(tmpdir(), 'expo-sqlite-')));
+}
