@@ -90,6 +90,14 @@ describe('formatQuantity', () => {
     [1e21, 2, '1000000000000000000000,00'],
     [2 ** 53 + 2, 1, '9007199254740994,0'],
     [123456789.25, 2, '123456789,25'],
+    // Large typed quantities lie more than 1e-9 from their decimal in binary, yet read back exactly.
+    [16885651.1, 1, '16885651,1'],
+    [123456789012.345, 3, '123456789012,345'],
+    [123456789.123456, 6, '123456789,123456'],
+    // Beyond what a double resolves at the unit's step the typed form is kept.
+    [89329931209.1, 5, '89329931209,10000'],
+    [123456789012345680000, 0, '123456789012345680000'],
+    [2e21, 0, '2000000000000000000000'],
   ])('%p with %p decimals is written %p', (quantity, decimals, expected) => {
     if (expected === null) expect(() => formatQuantity(quantity, decimals)).toThrow(/finer than the unit/);
     else expect(formatQuantity(quantity, decimals)).toBe(expected);

@@ -20,8 +20,7 @@ export type AdjustmentInput = {
 };
 
 const BUILDER_DECIMALS = 3;
-const TOLERANCE_NUMERATOR = 1n;
-const TOLERANCE_SCALE = 10n ** 9n;
+const TOLERANCE = 1e-9;
 
 /** Escapes an element value; the ampersand goes first so the other entities are not escaped twice. */
 export function esc(value: unknown): string {
@@ -56,20 +55,15 @@ function binaryParts(value: number): { mantissa: bigint; exponent: number } {
 
 /**
  * Rounds to d decimals on the exact binary value (a true half rounds up), so 1.005, stored just below,
- * rounds down. Gives the rounded number in units of 10^-d and whether it lies within the tolerance.
+ * rounds down. Gives the rounded number in units of 10^-d.
  */
-function roundExact(quantity: number, d: number): { units: bigint; withinTolerance: boolean } {
+function roundExact(quantity: number, d: number): bigint {
   const { mantissa, exponent } = binaryParts(quantity);
   const scale = 10n ** BigInt(d);
   const numerator = exponent >= 0 ? (mantissa << BigInt(exponent)) * scale : mantissa * scale;
   const denominator = exponent >= 0 ? 1n : 1n << BigInt(-exponent);
-  let units = numerator / denominator;
-  if ((numerator % denominator) * 2n >= denominator) units += 1n;
-  const gap = units * denominator - numerator;
-  const absGap = gap < 0n ? -gap : gap;
-  // |rounded - quantity| <= 1e-9, both sides multiplied by 10^d × denominator × 10^9.
-  const withinTolerance = absGap * TOLERANCE_SCALE <= TOLERANCE_NUMERATOR * scale * denominator;
-  return { units, withinTolerance };
+  const units = numerator / denominator;
+  return (numerator % denominator) * 2n >= denominator ? units + 1n : units;
 }
 
 function fixedPoint(units: bigint, d: number, separator: string): string {
@@ -87,9 +81,20 @@ export function formatQuantity(quantity: unknown, decimals?: unknown): string {
   if (typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > 6) {
     throw new Error(`Unit decimals must be 0..6, got ${json(d)}`);
   }
-  const { units, withinTolerance } = roundExact(quantity, d);
-  if (!withinTolerance) {
-    const rounded = Number(fixedPoint(units, d, '.'));
+  // A quantity whose shortest form already fits is written as it was typed. Rounding the binary value
+  // gives the same text except where the unit step is finer than a double can resolve (from about
+  // 9e9 with 6 decimals), where it would write 89329931209,10001 for a typed 89329931209,1.
+  const shortest = String(quantity);
+  const [whole, fraction = ''] = shortest.split('.');
+  if (!shortest.includes('e') && fraction.length <= d) {
+    return d === 0 ? whole! : `${whole},${fraction.padEnd(d, '0')}`;
+  }
+  const units = roundExact(quantity, d);
+  // The gap is measured to the number the rounded text reads back as, not to the decimal itself: a
+  // large typed quantity such as 16885651.1 is stored 1.5e-9 away from its decimal, yet it is exactly
+  // what the ERP will hold.
+  const rounded = Number(fixedPoint(units, d, '.'));
+  if (Math.abs(rounded - quantity) > TOLERANCE) {
     throw new Error(
       `Quantity ${String(quantity)} is finer than the unit allows (${d} decimal${d === 1 ? '' : 's'}); ` +
         `the ERP would silently store ${String(rounded)}`,

@@ -161,6 +161,8 @@ describe('quantity rules', () => {
     [Infinity, 3, false],
     ['2', 3, false],
     [1e21, 0, true],
+    [16885651.1, 1, true],
+    [16885651.15, 1, false],
   ])('isCountable(%p, %p) is %p', (quantity, decimals, expected) => {
     expect(isCountable(quantity, decimals)).toBe(expected);
   });
