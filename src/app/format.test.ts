@@ -54,7 +54,7 @@ describe('formatNumber', () => {
   // V8's toFixed rounds on the exact value with halves up as well; it serves here as an independent oracle.
   test('agrees with the exact rounding of toFixed', () => {
     assert(
-      fc.property(fc.double({ min: -1e15, max: 1e15, noNaN: true }), integer({ min: 0, max: 6 }), (v, d) => {
+      property(double({ min: -1e15, max: 1e15, noNaN: true }), integer({ min: 0, max: 6 }), (v, d) => {
         const [whole, fraction] = Math.abs(v).toFixed(d).split('.');
         const grouped = whole.replace(/\B(?=(\d{3})+$)/g, '.');
         const expected = (v < 0 ? '-' : '') + grouped + (fraction === undefined ? '' : ',' + fraction);
