@@ -323,6 +323,13 @@ describe('addCount', () => {
     ],
     ['a missing item', {}, null, 1, 'itemCode or itemGid is required'],
     ['an item without a description', {}, item({ description: '' }), 1, 'item C-1 has no description'],
+    [
+      'an item known by GID only, without a description',
+      {},
+      item({ itemCode: null, description: null }),
+      1,
+      'item G-1 has no description',
+    ],
   ])('refuses %s', (_, overrides, what, quantity, message) => {
     const session = openSession(overrides);
     expect(failure(() => addCount(session, what as CountItem, quantity as number))).toBe(message);

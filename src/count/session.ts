@@ -177,11 +177,16 @@ function assertOpen(session: CountSession): void {
 
 export function addCount(session: CountSession, item: CountItem, quantity: number): CountSession {
   assertOpen(session);
-  if (typeof quantity !== 'number' || !Number.isFinite(quantity))
+  if (typeof quantity !== 'number' || !Number.isFinite(quantity)) {
     throw new Error('quantity must be a number');
+  }
   if (quantity < 0) throw new Error('quantity cannot be negative');
   if (isEmpty(item?.itemCode) && isEmpty(item?.itemGid)) throw new Error('itemCode or itemGid is required');
-  if (isEmpty(item.description)) throw new Error(`item ${String(item.itemCode)} has no description`);
+  if (isEmpty(item.description)) {
+    throw new Error(
+      `item ${String(isEmpty(item.itemCode) ? item.itemGid : item.itemCode)} has no description`,
+    );
+  }
 
   const entry: CountEntry = { quantity, at: new Date().toISOString() };
   const index = session.lines.findIndex((line) => sameLine(line, item));
@@ -195,7 +200,7 @@ export function addCount(session: CountSession, item: CountItem, quantity: numbe
     itemGid: isEmpty(item.itemGid) ? null : (item.itemGid as string),
     itemCode: item.itemCode ?? '',
     description: item.description as string,
-    muGid: item.muGid ?? null,
+    muGid: isEmpty(item.muGid) ? null : (item.muGid as string),
     muCode: item.muCode ?? null,
     // Stored as the quantity rules read it, so a unit the screen treated as whole posts as whole.
     decimals: decimalsFor(item.decimals),
