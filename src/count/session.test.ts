@@ -295,8 +295,16 @@ describe('addCount', () => {
 
   test('matches lines without a GID by item code', () => {
     const noGid = item({ itemGid: null, itemCode: 'X' });
-    const session = addCount(addCount(openSession(), noGid, 1), item({ itemGid: '', itemCode: 'X' }), 2);
+    const session = addCount(
+      addCount(openSession(), noGid, 1),
+      item({ itemGid: '', itemCode: 'X', muGid: '' }),
+      2,
+    );
     expect(session.lines).toHaveLength(1);
+    expect(addCount(openSession(), item({ itemGid: '', muGid: '' }), 1).lines[0]).toMatchObject({
+      itemGid: null,
+      muGid: null,
+    });
     expect(session.lines[0]?.quantity).toBe(3);
   });
 
