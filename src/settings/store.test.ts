@@ -23,7 +23,7 @@ import {
 
 // Native modules stand in at the edge: AsyncStorage by its official mock, the Keystore by a map.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 const mockSecure = new Map<string, string>();
 let mockSecureFails = false;
@@ -39,7 +39,7 @@ jest.mock('expo-secure-store', () => {
 });
 jest.mock('expo-constants', () => ({
   __esModule: true,
-  default: { expoConfig: require('../../app.json').expo },
+  default: { expoConfig: jest.requireActual('../../app.json').expo },
 }));
 
 const V3 = 'vesk.scanner.settings.v3';
