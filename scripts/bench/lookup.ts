@@ -2,7 +2,7 @@
 // barcode lookup on each route next to its floor, 20 ms times the requests that lookup makes.
 import { startSim } from '../../sim/server';
 import { SAMPLE, sampleCompany } from '../../sim/sample';
-import { forgetToken } from '../../src/erp/client';
+import { categoryNameCache, forgetToken } from '../../src/erp/client';
 import { lookupItemDirect } from '../../src/erp/items';
 import type { ErpConnection } from '../../src/erp/records';
 
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     ] as const) {
       sim.config.customStockQuery = custom;
       forgetToken();
+      categoryNameCache().clear();
       // One lookup to sign in and, on the shipped route, to learn that the customised query is missing.
       await lookupItemDirect(erp, barcodes[0]);
       const times: number[] = [];

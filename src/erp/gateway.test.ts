@@ -1,3 +1,5 @@
+import { startSim, type Sim } from '../../sim/server';
+import { SAMPLE, sampleCompany } from '../../sim/sample';
 import { startStub, type Stub, type StubReply } from '../../test/support/httpStub';
 import { describe as describeCode, lookupItem, normaliseItem } from './gateway';
 import { LookupError } from './records';
@@ -207,5 +209,59 @@ describe('normaliseItem', () => {
     ['with warehouses null', { code: 'A', warehouses: null }],
   ])('an item %s is returned unchanged', (_name, item) => {
     expect(normaliseItem(item)).toBe(item);
+  });
+});
+
+describe('gateway of the development ERP', () => {
+  let sim: Sim;
+  beforeAll(async () => {
+    sim = await startSim();
+  });
+  afterAll(() => sim.close());
+  afterEach(() => {
+    sim.config.webApiDown = false;
+  });
+
+  const company = sampleCompany();
+  const gateway = (apiKey: string) => ({ baseUrl: sim.url, apiKey });
+
+  test('finds an item by barcode with the device key and gives warehouses under the app names', async () => {
+    // Items of odd position come with the older member names code/name/stock.
+    const item = company.items.find(
+      (i) => i.index % 2 === 1 && i.barcode && i.balances.some((b) => b.balance),
+    )!;
+    const raw = (await (
+      await fetch(`${sim.url}/item.php?q=${item.barcode}`, { headers: { 'X-Api-Key': SAMPLE.gatewayApiKey } })
+    ).json()) as { items: { warehouses: Record<string, unknown>[] }[] };
+    expect(Object.keys(raw.items[0].warehouses[0]).sort()).toEqual(['available', 'code', 'name', 'stock']);
+    const result = await lookupItem(gateway(SAMPLE.gatewayApiKey), item.barcode!);
+    expect(result).toMatchObject({ ok: true, count: 1 });
+    const [found] = result.items;
+    expect(found).toMatchObject({ code: item.code, gid: item.gid, matchedBy: 'barcode' });
+    expect(found.warehouses?.length).toBeGreaterThan(0);
+    for (const w of found.warehouses ?? []) {
+      expect(Object.keys(w).sort()).toEqual(['available', 'balance', 'warehouse', 'warehouseGid']);
+      expect(typeof w.warehouseGid).toBe('string');
+      expect(typeof w.warehouse).toBe('string');
+      expect(typeof w.balance).toBe('number');
+    }
+  });
+
+  test.each([
+    ['a missing key', '', 'missing_api_key', 'Λείπει το κλειδί συσκευής. Δες τις Ρυθμίσεις.'],
+    ['a wrong key', 'not-the-key', 'invalid_api_key', 'Το κλειδί συσκευής δεν έγινε δεκτό.'],
+  ])('%s is refused with the gateway code', async (_name, key, code, message) => {
+    const e = await failure(lookupItem(gateway(key), '100'));
+    expect([e.code, e.message, e.url]).toEqual([code, message, `${sim.url}/item.php?q=100`]);
+  });
+
+  test('an unreachable ERP behind the gateway', async () => {
+    sim.config.webApiDown = true;
+    const e = await failure(lookupItem(gateway(SAMPLE.gatewayApiKey), '100'));
+    expect([e.code, e.message]).toEqual(['erp_unavailable', 'Το Entersoft δεν απαντά αυτή τη στιγμή.']);
+  });
+
+  test('a code of nothing gives an empty item list', async () => {
+    expect((await lookupItem(gateway(SAMPLE.gatewayApiKey), 'NO-SUCH-CODE')).items).toEqual([]);
   });
 });
