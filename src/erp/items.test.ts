@@ -235,10 +235,10 @@ describe('classification', () => {
   test('a category fetch that fails once shows the code for the rest of the run', async () => {
     sim.fault({ kind: 'status', status: 500, path: 'ESFIZItemCategory' });
     const [first] = (await lookupItemDirect(erp, '1001')).items;
-    expect(first.group.endsWith(' / 101')).toBe(true);
+    expect(first.group?.endsWith(' / 101')).toBe(true);
     forgetToken();
     const [later] = (await lookupViaShipped(erp, '100')).items;
-    expect(later.group.endsWith(' / 101')).toBe(true);
+    expect(later.group?.endsWith(' / 101')).toBe(true);
     expect(named('FetchEntityByCode').length).toBe(1);
   });
 });
