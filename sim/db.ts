@@ -16,26 +16,20 @@ CREATE TABLE items (
   id INTEGER PRIMARY KEY, gid TEXT, code TEXT NOT NULL, code_f TEXT NOT NULL, description TEXT NOT NULL,
   barcode TEXT, barcode_f TEXT, base_unit TEXT NOT NULL, supplier TEXT, family TEXT, grp TEXT, category TEXT,
   price REAL, retail REAL, price1 REAL, price2 REAL, price3 REAL, price11 REAL,
-  price_vat INTEGER, retail_vat INTEGER, price1_vat INTEGER, price2_vat INTEGER, price3_vat INTEGER
+  price_vat INTEGER, retail_vat INTEGER, price1_vat INTEGER, price2_vat INTEGER, price3_vat INTEGER,
+  total REAL, alt TEXT
 );
-CREATE INDEX items_code ON items(code_f);
-CREATE INDEX items_barcode ON items(barcode_f);
-CREATE INDEX items_gid ON items(gid COLLATE NOCASE);
 CREATE TABLE item_units (
   item_id INTEGER NOT NULL, gid TEXT NOT NULL, unit_code TEXT NOT NULL, factor REAL NOT NULL,
   selectable INTEGER NOT NULL, is_base INTEGER NOT NULL
 );
-CREATE INDEX item_units_item ON item_units(item_id);
 CREATE TABLE alt_codes (
   id INTEGER PRIMARY KEY, item_id INTEGER NOT NULL, code TEXT NOT NULL, code_f TEXT NOT NULL,
   kind TEXT NOT NULL, registered_at TEXT
 );
-CREATE INDEX alt_codes_code ON alt_codes(code_f);
-CREATE INDEX alt_codes_item ON alt_codes(item_id);
 CREATE TABLE balances (
   item_id INTEGER NOT NULL, warehouse_code TEXT NOT NULL, balance REAL NOT NULL, reserved REAL NOT NULL
 );
-CREATE INDEX balances_item ON balances(item_id);
 CREATE TABLE documents (
   gid TEXT PRIMARY KEY, code TEXT NOT NULL, doc_type TEXT NOT NULL, series TEXT NOT NULL,
   warehouse TEXT NOT NULL, account TEXT, alt_code TEXT, branch TEXT NOT NULL, user_id TEXT NOT NULL,
@@ -49,6 +43,17 @@ CREATE TABLE doc_lines (
 CREATE INDEX doc_lines_doc ON doc_lines(doc_gid);
 `;
 
+// Indexes are built after the bulk load, which is several times faster than keeping them up to date.
+const INDEXES = `
+CREATE INDEX items_code ON items(code_f);
+CREATE INDEX items_barcode ON items(barcode_f);
+CREATE INDEX items_gid ON items(gid COLLATE NOCASE);
+CREATE INDEX item_units_item ON item_units(item_id);
+CREATE INDEX alt_codes_code ON alt_codes(code_f);
+CREATE INDEX alt_codes_item ON alt_codes(item_id);
+CREATE INDEX balances_item ON balances(item_id);
+`;
+
 const flag = (v: boolean | null): number | null => (v === null ? null : v ? 1 : 0);
 
 export function openSimDb(company: SimCompany): SimDb {
@@ -56,41 +61,41 @@ export function openSimDb(company: SimCompany): SimDb {
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
   db.exec(SCHEMA);
-  const item = db.prepare(
-    `INSERT INTO items VALUES (@id, @gid, @code, @code_f, @description, @barcode, @barcode_f, @base_unit, @supplier,
-     @family, @grp, @category, @price, @retail, @price1, @price2, @price3, @price11,
-     @price_vat, @retail_vat, @price1_vat, @price2_vat, @price3_vat)`,
-  );
+  const item = db.prepare(`INSERT INTO items VALUES (${new Array(25).fill('?').join(', ')})`);
   const unit = db.prepare('INSERT INTO item_units VALUES (?, ?, ?, ?, ?, ?)');
   const alt = db.prepare('INSERT INTO alt_codes (item_id, code, code_f, kind) VALUES (?, ?, ?, ?)');
   const bal = db.prepare('INSERT INTO balances VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     for (const it of company.items) {
-      item.run({
-        id: it.index,
-        gid: it.gid,
-        code: it.code,
-        code_f: fold(it.code),
-        description: it.description,
-        barcode: it.barcode,
-        barcode_f: it.barcode === null ? null : fold(it.barcode),
-        base_unit: it.baseUnit,
-        supplier: it.supplier,
-        family: it.family,
-        grp: it.group,
-        category: it.category,
-        price: it.price,
-        retail: it.retailPrice,
-        price1: it.price1,
-        price2: it.price2,
-        price3: it.price3,
-        price11: it.price11,
-        price_vat: flag(it.priceVat),
-        retail_vat: flag(it.retailVat),
-        price1_vat: flag(it.price1Vat),
-        price2_vat: flag(it.price2Vat),
-        price3_vat: flag(it.price3Vat),
-      });
+      // The total stock and the first alternative code are kept on the item: the sim never changes them.
+      const total = it.balances.length ? it.balances.reduce((sum, b) => sum + b.balance, 0) : null;
+      item.run(
+        it.index,
+        it.gid,
+        it.code,
+        fold(it.code),
+        it.description,
+        it.barcode,
+        it.barcode === null ? null : fold(it.barcode),
+        it.baseUnit,
+        it.supplier,
+        it.family,
+        it.group,
+        it.category,
+        it.price,
+        it.retailPrice,
+        it.price1,
+        it.price2,
+        it.price3,
+        it.price11,
+        flag(it.priceVat),
+        flag(it.retailVat),
+        flag(it.price1Vat),
+        flag(it.price2Vat),
+        flag(it.price3Vat),
+        total === null ? null : Math.round(total * 1000) / 1000,
+        it.altCodes[0] ?? null,
+      );
       it.units.forEach((u, k) =>
         unit.run(it.index, u.gid, u.code, u.factor, u.selectable ? 1 : 0, k === 0 ? 1 : 0),
       );
@@ -98,5 +103,6 @@ export function openSimDb(company: SimCompany): SimDb {
       for (const b of it.balances) bal.run(it.index, b.warehouseCode, b.balance, b.reserved);
     }
   })();
+  db.exec(INDEXES);
   return db;
 }

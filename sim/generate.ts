@@ -320,7 +320,7 @@ function balancesFor(kind: Kind, rnd: Random): SimBalance[] {
   const decimals = kind === 'weight' || kind === 'liquid' ? 3 : kind === 'length' ? 2 : 0;
   const out: SimBalance[] = [];
   for (const w of STOCK_WAREHOUSES) {
-    if (w === '3' ? !rnd.chance(0.3) : !rnd.chance(0.7)) continue;
+    if (w === '3' ? !rnd.chance(0.25) : !rnd.chance(0.45)) continue;
     const balance = rnd.chance(0.12) ? 0 : round(rnd.next() * (decimals ? 80 : 150), decimals);
     const reserved = balance > 0 && rnd.chance(0.25) ? Math.min(balance, rnd.int(1, 5)) : 0;
     out.push({ warehouseCode: w, balance, reserved });
@@ -463,14 +463,13 @@ function makeItem(index: number, fixed: Fixed | undefined): SimItem {
     price3Vat: noVat ? null : rnd.chance(0.5),
     balances: balancesFor(template.kind, rnd),
   };
-  const merged: SimItem = { ...item, ...stripFixed(fixed) };
-  return { ...merged, baseUnit: merged.units[0].code };
-}
-
-function stripFixed(fixed: Fixed | undefined): Partial<SimItem> {
-  if (!fixed) return {};
+  if (!fixed) {
+    item.baseUnit = item.units[0].code;
+    return item;
+  }
   const { template: _t, box: _b, ...rest } = fixed;
-  return rest;
+  const merged: SimItem = { ...item, ...rest };
+  return { ...merged, baseUnit: merged.units[0].code };
 }
 
 export function generateCompany(items: number = DEFAULT_ITEMS): SimCompany {

@@ -41,21 +41,51 @@ export type ItemRecord = {
   alt: string | null;
 };
 
-const ITEM_COLUMNS = `i.id, i.gid, i.code, i.description, i.barcode, i.base_unit, i.supplier, i.family, i.grp, i.category,
-  i.price, i.retail, i.price1, i.price2, i.price3, i.price11, i.price_vat, i.retail_vat, i.price1_vat, i.price2_vat,
-  i.price3_vat, (SELECT SUM(b.balance) FROM balances b WHERE b.item_id = i.id) AS total,
-  (SELECT a.code FROM alt_codes a WHERE a.item_id = i.id AND a.kind = 'alt' ORDER BY a.id LIMIT 1) AS alt`;
+const ITEM_FIELDS = [
+  'id',
+  'gid',
+  'code',
+  'description',
+  'barcode',
+  'base_unit',
+  'supplier',
+  'family',
+  'grp',
+  'category',
+  'price',
+  'retail',
+  'price1',
+  'price2',
+  'price3',
+  'price11',
+  'price_vat',
+  'retail_vat',
+  'price1_vat',
+  'price2_vat',
+  'price3_vat',
+  'total',
+  'alt',
+] as const;
+const ITEM_COLUMNS = ITEM_FIELDS.map((f) => `i.${f}`).join(', ');
+
+// better-sqlite3 builds wide row objects slowly; reading arrays and naming them here is several times faster.
+function records(rows: unknown[][]): ItemRecord[] {
+  return rows.map((r) => {
+    const o: Record<string, unknown> = {};
+    for (let k = 0; k < ITEM_FIELDS.length; k++) o[ITEM_FIELDS[k]] = r[k];
+    return o as ItemRecord;
+  });
+}
 
 // Items whose code column starts with the given text (case ignored); all items without one.
 export function itemsByPrefix(db: SimDb, column: 'code' | 'barcode', prefix: string | null): ItemRecord[] {
   if (prefix === null)
-    return db.prepare(`SELECT ${ITEM_COLUMNS} FROM items i ORDER BY i.id`).all() as ItemRecord[];
+    return records(
+      db.prepare(`SELECT ${ITEM_COLUMNS} FROM items i ORDER BY i.id`).raw().all() as unknown[][],
+    );
   const f = fold(prefix);
-  return db
-    .prepare(
-      `SELECT ${ITEM_COLUMNS} FROM items i WHERE i.${column}_f >= ? AND i.${column}_f < ? ORDER BY i.${column}_f, i.id`,
-    )
-    .all(f, prefixEnd(f)) as ItemRecord[];
+  const sql = `SELECT ${ITEM_COLUMNS} FROM items i WHERE i.${column}_f >= ? AND i.${column}_f < ? ORDER BY i.${column}_f, i.id`;
+  return records(db.prepare(sql).raw().all(f, prefixEnd(f)) as unknown[][]);
 }
 
 export function itemByGidOrCode(db: SimDb, key: string): ItemRecord | undefined {

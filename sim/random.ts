@@ -30,14 +30,29 @@ export function random(seed: number): Random {
   };
 }
 
-const hex8 = (n: number): string => n.toString(16).toUpperCase().padStart(8, '0');
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).toUpperCase().padStart(2, '0'));
+const hex = (n: number, bytes: number): string => {
+  let out = '';
+  for (let b = bytes - 1; b >= 0; b--) out += HEX[(n >>> (b * 8)) & 0xff];
+  return out;
+};
 
 // A GUID-shaped identifier (36 characters) fixed by a kind and a number, like the ERP's GIDs.
 export function stableGid(kind: number, n: number): string {
   const h1 = mix32(kind * 0x01000193 + n);
-  const h2 = mix32(h1 ^ (n * 0x27d4eb2d));
+  const h2 = mix32(h1 ^ Math.imul(n, 0x27d4eb2d));
   const h3 = mix32(h2 + kind);
   const h4 = mix32(h3 ^ 0x165667b1 ^ n);
-  const s = hex8(h1) + hex8(h2) + hex8(h3) + hex8(h4);
-  return `${s.slice(0, 8)}-${s.slice(8, 12)}-4${s.slice(13, 16)}-A${s.slice(17, 20)}-${s.slice(20, 32)}`;
+  return (
+    hex(h1, 4) +
+    '-' +
+    hex(h2 >>> 16, 2) +
+    '-4' +
+    hex(h2 & 0xfff, 2).slice(1) +
+    '-A' +
+    hex(h3 >>> 20, 2).slice(1) +
+    '-' +
+    hex(h3 & 0xffff, 2) +
+    hex(h4, 4)
+  );
 }
