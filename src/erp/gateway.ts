@@ -62,7 +62,9 @@ export async function lookupItem(
   code: string,
   options?: ErpCallOptions,
 ): Promise<LookupResult> {
-  const timeoutMs = options?.timeoutMs ?? GATEWAY_TIMEOUT_MS;
+  const given = options?.timeoutMs;
+  const timeoutMs =
+    typeof given === 'number' && Number.isFinite(given) && given > 0 ? given : GATEWAY_TIMEOUT_MS;
   const gatewayBase = (settings.baseUrl ?? '').trim().replace(/\/+$/, '');
   const address = `${gatewayBase}/item.php?q=${encodeURIComponent(code)}`;
   const fail = (errorCode: string): LookupError => new LookupError(errorCode, describe(errorCode), address);
