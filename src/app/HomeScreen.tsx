@@ -4,10 +4,10 @@ import { colors, space } from './theme';
 import type { UpdateNotice } from './updateNotice';
 
 export type HomeScreenProps = {
-  onAvailability: () => void;
-  /** Absent: the count card is disabled and shows `countDisabledReason`. */
+  /** Each card is disabled while its callback is absent; the count card then shows `countDisabledReason`. */
+  onAvailability?: () => void;
   onCount?: () => void;
-  onBarcodes: () => void;
+  onBarcodes?: () => void;
   onOpenSettings: () => void;
   countDisabledReason?: string;
   signedInAs?: { userId: string; branchId: string } | null;

@@ -1,0 +1,193 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { emptySettings, saveSettings, type Settings } from '../settings/store';
+import App from './App';
+import { backEffect, type Screen } from './navigation';
+
+// The build configuration a real build embeds (name, version, default PIN); jest has none of its own.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: jest.requireActual('../../app.json').expo },
+}));
+
+// The phone's encrypted storage does not exist here: an in-memory stand-in.
+const mockSecure = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (key: string) => mockSecure.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => {
+    mockSecure.set(key, value);
+  },
+  deleteItemAsync: async (key: string) => {
+    mockSecure.delete(key);
+  },
+}));
+
+// The hardware back button: the root and any open dialog listen through BackHandler; newest listener first.
+type BackListener = () => boolean | null | undefined;
+const backListeners: BackListener[] = [];
+jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener: BackListener) => {
+  backListeners.push(listener);
+  return {
+    remove: () => {
+      backListeners.splice(backListeners.indexOf(listener), 1);
+    },
+  };
+});
+
+/** Presses back; true when the app consumed it (false: the platform would leave the app). */
+function pressBack(): boolean {
+  let consumed = false;
+  act(() => {
+    consumed = [...backListeners].reverse().some((listener) => listener() === true);
+  });
+  return consumed;
+}
+
+const PIN_PROMPT = 'Δώσε τον κωδικό ρυθμίσεων για να συνεχίσεις.';
+const SIGN_IN_LABEL = 'Χρήστης ERP';
+const SETTINGS_TAB = /Μέσω server/;
+const COUNT_REASON = 'Διαθέσιμο μόνο σε απευθείας σύνδεση (on-prem)';
+
+const backendSettings: Settings = {
+  ...emptySettings,
+  mode: 'backend',
+  baseUrl: 'https://gateway.example.gr/api',
+  apiKey: 'device-key',
+  settingsPin: '4321',
+};
+
+const directSettings = (url: string): Settings => ({
+  ...emptySettings,
+  mode: 'direct',
+  settingsPin: '4321',
+  erp: {
+    url,
+    subscriptionId: 'ES-SUB-1',
+    subscriptionPassword: 'sub-secret',
+    bridgeId: 'BR-1',
+    langId: 'el-GR',
+  },
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockSecure.clear();
+});
+
+async function start(stored?: Settings) {
+  if (stored) await saveSettings(stored);
+  render(<App />);
+}
+
+function enterPin(pin: string) {
+  fireEvent.changeText(screen.getByTestId('pin-input'), pin);
+  fireEvent.press(screen.getByText('Συνέχεια'));
+}
+
+describe('first start with nothing stored', () => {
+  test('blank while loading, then the settings without PIN and without cancel; back does nothing', async () => {
+    await start();
+    expect(screen.queryByText('v.1.0.8 (26)')).toBeNull();
+    expect(await screen.findByText(SETTINGS_TAB)).toBeTruthy();
+    expect(screen.getByText('v.1.0.8 (26)')).toBeTruthy();
+    expect(screen.queryByText(PIN_PROMPT)).toBeNull();
+    expect(screen.queryByText('Άκυρο')).toBeNull();
+
+    expect(pressBack()).toBe(true);
+    expect(screen.getByText(SETTINGS_TAB)).toBeTruthy();
+  });
+
+  test('saving a first configuration goes home; the next opening of the settings asks for the PIN', async () => {
+    await start();
+    fireEvent.changeText(await screen.findByLabelText('Διεύθυνση API'), 'https://gateway.example.gr/api');
+    fireEvent.changeText(screen.getByLabelText('Κλειδί συσκευής'), 'device-key');
+    fireEvent.press(screen.getByText('Αποθήκευση'));
+    expect(await screen.findByText('Διαθεσιμότητα')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
+    expect(screen.getByText(PIN_PROMPT)).toBeTruthy();
+  });
+});
+
+describe('backend mode', () => {
+  test('home without sign-in: no user, no logout, the count card dimmed with its reason', async () => {
+    await start(backendSettings);
+    expect(await screen.findByText('Διαθεσιμότητα')).toBeTruthy();
+    expect(screen.getByText('v.1.0.8 (26)')).toBeTruthy();
+    expect(screen.queryByText('Έξοδος')).toBeNull();
+    expect(screen.queryByText(/υποκ\./)).toBeNull();
+    expect(screen.getByText(COUNT_REASON)).toBeTruthy();
+    expect(screen.getByTestId('home-count')).toBeDisabled();
+    expect(pressBack()).toBe(false);
+  });
+
+  test('the PIN comes before the settings at every opening; cancel and back lead home', async () => {
+    await start(backendSettings);
+    fireEvent.press(await screen.findByLabelText('Ρυθμίσεις'));
+    expect(screen.getByText(PIN_PROMPT)).toBeTruthy();
+    fireEvent.press(screen.getByText('Άκυρο'));
+    expect(screen.getByText('Διαθεσιμότητα')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
+    expect(screen.getByText(PIN_PROMPT)).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    expect(screen.getByText('Διαθεσιμότητα')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
+    enterPin('1234');
+    expect(screen.getByText('Λάθος κωδικός.')).toBeTruthy();
+    enterPin('4321');
+    expect(screen.getByText(SETTINGS_TAB)).toBeTruthy();
+    fireEvent.press(screen.getByText('Άκυρο'));
+    expect(screen.getByText('Διαθεσιμότητα')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
+    expect(screen.getByText(PIN_PROMPT)).toBeTruthy();
+    enterPin('4321');
+    expect(pressBack()).toBe(true);
+    expect(screen.getByText('Διαθεσιμότητα')).toBeTruthy();
+  });
+
+  test('without a stored PIN the build default unlocks', async () => {
+    await start({ ...backendSettings, settingsPin: null });
+    fireEvent.press(await screen.findByLabelText('Ρυθμίσεις'));
+    enterPin('1234');
+    expect(screen.getByText(SETTINGS_TAB)).toBeTruthy();
+  });
+});
+
+// Signing in needs real HTTP, which the components environment replaces with a stub: the browser journey
+// signs in against the development ERP.
+describe('direct mode', () => {
+  test('every start shows the sign-in; back there leaves the app; its settings link asks for the PIN', async () => {
+    await start(directSettings('http://127.0.0.1:9/eswebapi'));
+    expect(await screen.findByText(SIGN_IN_LABEL)).toBeTruthy();
+    expect(screen.getByText('v.1.0.8 (26)')).toBeTruthy();
+    expect(pressBack()).toBe(false);
+
+    fireEvent.press(screen.getByText('Ρυθμίσεις σύνδεσης'));
+    expect(screen.getByText(PIN_PROMPT)).toBeTruthy();
+    fireEvent.press(screen.getByText('Άκυρο'));
+    expect(screen.getByText(SIGN_IN_LABEL)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Ρυθμίσεις σύνδεσης'));
+    expect(pressBack()).toBe(true);
+    expect(screen.getByText(SIGN_IN_LABEL)).toBeTruthy();
+  });
+});
+
+// The screens behind the cards that are not wired yet are covered by the rule itself.
+test.each<[Screen, boolean, ReturnType<typeof backEffect>]>([
+  ['home', true, 'leave'],
+  ['home', false, 'leave'],
+  ['count', true, 'cancelCount'],
+  ['item', true, 'scanner'],
+  ['settings', false, 'stay'],
+  ['settings', true, 'home'],
+  ['scanner', true, 'home'],
+  ['barcodes', true, 'home'],
+])('back on %p (configured %p): %p', (current, configured, effect) => {
+  expect(backEffect(current, configured)).toBe(effect);
+});
