@@ -449,6 +449,42 @@ describe('whole-catalogue queries', () => {
     expect(splitWarehouse(text)).toEqual({ code, name });
   });
 
+  test('wrongly typed columns give empty texts and nulls, never a crash', async () => {
+    serve({
+      'ESMWOMobile/ESMWOGetCompanyWarehouses': [
+        {
+          WarehouseCode: { x: 1 },
+          WarehouseDescription: ['a'],
+          WarehouseGID: true,
+          SiteGID: {},
+          KindWH: '1',
+        },
+        { WarehouseCode: 7, KindWH: 1, KindSite: 'yes', ThirdWH: [], Status: 'x' },
+      ],
+      'ESFIDocumentSeries/ESFIDocumentSeries_Def': [
+        { Code: ['Α'] },
+        { Code: 5, Description: { t: 1 }, Branch: {} },
+      ],
+      'ESMWOMobile/ESMWOItemMetricUnits': [{ ItemMU_GID: { a: 1 }, ItemMUCode: [], IsSelectable: '1' }],
+    });
+    expect(await fetchWarehouses(erp)).toEqual([
+      { code: '', description: null, gid: null, siteGid: null, isBranch: false, thirdParty: false },
+      { code: '7', description: null, gid: null, siteGid: null, isBranch: false, thirdParty: false },
+    ]);
+    expect(await fetchDocumentSeries({ ...erp, branchId: '' }, 'ΦΑΑ')).toEqual([
+      {
+        code: '5',
+        description: null,
+        branchKnown: true,
+        source: 'custom',
+        columns: ['Code', 'Description', 'Branch'],
+      },
+    ]);
+    expect(await fetchItemUnits(erp, 'I')).toEqual([
+      { gid: null, code: null, isBase: false, decimals: null },
+    ]);
+  });
+
   test('a bad reply of a catalogue query is a clear error', async () => {
     serve({ 'ESAI/ProductsList': () => ({ body: { Rows: 'many' } }) });
     await expect(fetchCatalogue(erp)).rejects.toMatchObject({ code: 'erp_bad_reply' });
