@@ -3,12 +3,9 @@
 // store, a missing module is just one more way of "no update".
 import type * as InAppUpdates from 'expo-in-app-updates';
 
-export type UpdateNotice = {
-  /** The store check names no version. */
-  version: string | null;
-  /** Starts the store's own update of the app; fails when the store does not start it. */
-  open: () => Promise<void>;
-};
+import type { UpdateNotice } from './updateNotice';
+
+export type { UpdateNotice };
 
 export async function checkForUpdate(): Promise<UpdateNotice | null> {
   try {
