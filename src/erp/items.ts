@@ -92,12 +92,11 @@ async function queryRows(
   return rows.filter((row) => same(row[column], value));
 }
 
-/** Barcode first, then item code, then the alternative codes; `itemKey` tells alternative hits apart. */
+/** Barcode first, then item code, then the alternative codes, each item of those once. */
 async function findMatches(
   erp: ErpConnection,
   code: string,
   query: ItemQuery,
-  itemKey: (row: ErpRow) => string,
   timeoutMs: number,
 ): Promise<Match[]> {
   // A blank code would be "the same" as every blank barcode and code column: it denotes no item.
@@ -112,7 +111,7 @@ async function findMatches(
   const matches: Match[] = [];
   for (const itemCode of await codesByAltCode(erp, code, timeoutMs)) {
     for (const row of await queryRows(erp, query, query.codeColumn, query.codeParam, itemCode, timeoutMs)) {
-      const key = itemKey(row);
+      const key = itemKey(row, query.codeColumn);
       if (seen.has(key)) continue;
       seen.add(key);
       matches.push({ row, matchedBy: 'barcode' });
@@ -122,12 +121,10 @@ async function findMatches(
 }
 
 /** The GID, or the item code for rows that have none, so that such items are not merged into one. */
-const gidOrCode =
-  (codeColumn: string) =>
-  (row: ErpRow): string => {
-    const gid = asText(row.GID);
-    return gid !== '' ? `gid:${gid}` : `code:${asText(row[codeColumn]).trim().toLowerCase()}`;
-  };
+function itemKey(row: ErpRow, codeColumn: string): string {
+  const gid = asText(row.GID);
+  return gid !== '' ? `gid:${gid}` : `code:${asText(row[codeColumn]).trim().toLowerCase()}`;
+}
 
 export async function codesByAltCode(erp: ErpConnection, code: string, timeoutMs: number): Promise<string[]> {
   let rows: ErpRow[];
@@ -274,7 +271,7 @@ export async function lookupViaCustomisation(
   options?: ErpCallOptions,
 ): Promise<LookupResult> {
   const timeoutMs = limitOf(options, QUERY_TIMEOUT_MS);
-  const matches = await findMatches(erp, code, CUSTOM, gidOrCode('Code'), timeoutMs);
+  const matches = await findMatches(erp, code, CUSTOM, timeoutMs);
   const items: LookupItem[] = [];
   for (const { row, matchedBy } of matches) {
     const itemCode = asText(row.Code);
@@ -338,7 +335,7 @@ export async function lookupViaShipped(
   options?: ErpCallOptions,
 ): Promise<LookupResult> {
   const timeoutMs = limitOf(options, QUERY_TIMEOUT_MS);
-  const matches = await findMatches(erp, code, SHIPPED, gidOrCode('ItemCode'), timeoutMs);
+  const matches = await findMatches(erp, code, SHIPPED, timeoutMs);
   const items: LookupItem[] = [];
   for (const { row, matchedBy } of matches) {
     const itemCode = asText(row.ItemCode);
@@ -398,7 +395,7 @@ export async function resolveItemForCount(
   options?: ErpCallOptions,
 ): Promise<CountCandidate[]> {
   const timeoutMs = limitOf(options, QUERY_TIMEOUT_MS);
-  const matches = await findMatches(erp, code, SHIPPED, gidOrCode('ItemCode'), timeoutMs);
+  const matches = await findMatches(erp, code, SHIPPED, timeoutMs);
   return matches.map(({ row, matchedBy }) => ({
     gid: textOrNull(row.GID),
     itemCode: asText(row.ItemCode),
