@@ -1,3 +1,8 @@
+import { get as httpGet } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { SAMPLE, sampleCompany } from './sample';
 import { startSim, type Sim } from './server';
 
@@ -477,6 +482,35 @@ describe('development ERP', () => {
       expect(r.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
       expect(r.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
       expect(r.headers.get('access-control-expose-headers')).toContain('x-es-refresh-token');
+    });
+
+    test('serves the web build from staticDir, index.html for unknown paths, nothing outside the folder', async () => {
+      const top = mkdtempSync(join(tmpdir(), 'sim-static-'));
+      const dir = join(top, 'www');
+      mkdirSync(join(dir, 'assets'), { recursive: true });
+      writeFileSync(join(dir, 'index.html'), '<html>app</html>');
+      writeFileSync(join(dir, 'assets', 'reader.wasm'), Buffer.from([0, 97, 115, 109]));
+      writeFileSync(join(top, 'secret.txt'), 'top secret');
+      const web = await startSim({ staticDir: dir });
+      try {
+        const wasm = await fetch(`${web.url}/assets/reader.wasm`);
+        expect(wasm.headers.get('content-type')).toBe('application/wasm');
+        expect(await fetch(`${web.url}/count/start`).then((r) => r.text())).toBe('<html>app</html>');
+        // a raw request path, which fetch would have normalised
+        const escaped = await new Promise<string>((resolve, reject) => {
+          const { port } = new URL(web.url);
+          httpGet({ host: '127.0.0.1', port, path: '/%2e%2e%2fsecret.txt' }, (r) => {
+            let body = '';
+            r.on('data', (c: Buffer) => (body += c.toString()));
+            r.on('end', () => resolve(body));
+          }).on('error', reject);
+        });
+        expect(escaped).not.toContain('top secret');
+        expect((await fetch(`${web.apiUrl}/api/Login/Login`)).status).toBe(405);
+      } finally {
+        await web.close();
+        rmSync(top, { recursive: true, force: true });
+      }
     });
 
     test('records the requests it answers', async () => {

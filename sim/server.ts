@@ -154,6 +154,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     if (method === 'OPTIONS') return send(req, res, { status: 204, headers: {}, body: '' });
     const body = await readBody(req);
     if (path.startsWith('/__sim/')) {
+      if (method === 'GET' && path === '/__sim/documents')
+        return send(req, res, json(200, storedDocuments(db)));
+      if (method === 'GET' && path === '/__sim/barcodes')
+        return send(req, res, json(200, registeredBarcodes(db)));
       return send(req, res, method === 'POST' ? admin(path, body) : json(405, { error: 'POST only' }));
     }
     const isApi = base === '' ? path.startsWith('/api/') : path === base || path.startsWith(`${base}/`);
