@@ -1,7 +1,7 @@
 // The development ERP's own database: the sample company loaded into an in-memory SQLite.
 import Database from 'better-sqlite3';
 
-import type { SimCompany } from './generate';
+import type { SimItem } from './generate';
 
 export type SimDb = Database.Database;
 
@@ -56,7 +56,8 @@ CREATE INDEX balances_item ON balances(item_id);
 
 const flag = (v: boolean | null): number | null => (v === null ? null : v ? 1 : 0);
 
-export function openSimDb(company: SimCompany): SimDb {
+// Items come one by one, so a large catalogue never sits in memory twice.
+export function openSimDb(items: Iterable<SimItem>): SimDb {
   const db = new Database(':memory:');
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
@@ -66,7 +67,7 @@ export function openSimDb(company: SimCompany): SimDb {
   const alt = db.prepare('INSERT INTO alt_codes (item_id, code, code_f, kind) VALUES (?, ?, ?, ?)');
   const bal = db.prepare('INSERT INTO balances VALUES (?, ?, ?, ?)');
   db.transaction(() => {
-    for (const it of company.items) {
+    for (const it of items) {
       // The total stock and the first alternative code are kept on the item: the sim never changes them.
       const total = it.balances.length ? it.balances.reduce((sum, b) => sum + b.balance, 0) : null;
       item.run(

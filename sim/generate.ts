@@ -472,10 +472,13 @@ function makeItem(index: number, fixed: Fixed | undefined): SimItem {
   return { ...merged, baseUnit: merged.units[0].code };
 }
 
-export function generateCompany(items: number = DEFAULT_ITEMS): SimCompany {
-  const count = Math.max(MIN_ITEMS, Math.floor(items));
-  const list: SimItem[] = new Array(count);
-  for (let i = 0; i < count; i++) list[i] = makeItem(i, FIXED[i]);
+export const itemCount = (items: number = DEFAULT_ITEMS): number => Math.max(MIN_ITEMS, Math.floor(items));
+
+// Item n of the sample catalogue, the same whatever the catalogue's size.
+export const generateItem = (index: number): SimItem => makeItem(index, FIXED[index]);
+
+// The company without its items: what the server keeps in memory beside its database.
+export function companyBase(): SimCompany {
   return {
     name: 'Vesk Δοκιμαστική Α.Ε.',
     branches: [
@@ -488,6 +491,13 @@ export function generateCompany(items: number = DEFAULT_ITEMS): SimCompany {
     categories: CATEGORIES,
     accounts: ACCOUNTS,
     series: series(),
-    items: list,
+    items: [],
   };
+}
+
+export function generateCompany(items: number = DEFAULT_ITEMS): SimCompany {
+  const count = itemCount(items);
+  const list: SimItem[] = new Array(count);
+  for (let i = 0; i < count; i++) list[i] = generateItem(i);
+  return { ...companyBase(), items: list };
 }

@@ -7,7 +7,8 @@ import { openSimDb } from './db';
 import { storedDocuments } from './documents';
 import { registeredBarcodes } from './formCommand';
 import { gatewayLookup } from './gateway';
-import { SAMPLE, sampleCompany } from './sample';
+import { companyBase, generateItem, itemCount, type SimItem } from './generate';
+import { SAMPLE } from './sample';
 import { staticFile } from './staticFiles';
 import { tokenStore } from './tokens';
 import { handleWebApi, type WebApiContext } from './webApi';
@@ -83,6 +84,10 @@ function normaliseBase(basePath: string): string {
   return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
 }
 
+function* sampleItems(count: number): Generator<SimItem> {
+  for (let i = 0; i < count; i++) yield generateItem(i);
+}
+
 export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const {
     host = '127.0.0.1',
@@ -93,8 +98,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     ...configOptions
   } = options;
   const base = normaliseBase(basePath);
-  const company = sampleCompany(items);
-  const db = openSimDb(company);
+  const company = companyBase();
+  const db = openSimDb(sampleItems(itemCount(items)));
   const config: SimConfig = { ...defaultConfig(), ...configPatch(configOptions) };
   const ctx: WebApiContext = { db, company, config, tokens: tokenStore() };
   let faults: Fault[] = [];
