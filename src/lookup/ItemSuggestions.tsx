@@ -28,13 +28,13 @@ const NONE: readonly ItemSuggestion[] = [];
 export function ItemSuggestions({ query, search, onPick, max = 8, maxHeight = 260 }: ItemSuggestionsProps) {
   const [shown, setShown] = useState<readonly ItemSuggestion[]>(NONE);
   const requests = useRef(0);
+  const searchable = !!search && query.trim().length >= 2;
+  // Too short a text (or no search) empties the list in the same render, not one frame later.
+  if (!searchable && shown !== NONE) setShown(NONE);
 
   useEffect(() => {
     const request = ++requests.current;
-    if (!search || query.trim().length < 2) {
-      setShown(NONE);
-      return undefined;
-    }
+    if (!search || !searchable) return undefined;
     const show = (list: readonly ItemSuggestion[] | null | undefined) => {
       if (requests.current === request) setShown(list ?? NONE);
     };
@@ -44,7 +44,7 @@ export function ItemSuggestions({ query, search, onPick, max = 8, maxHeight = 26
       ).then(show, () => show(NONE));
     }, SUGGESTION_PAUSE_MS);
     return () => clearTimeout(timer);
-  }, [query, search, max]);
+  }, [query, search, max, searchable]);
 
   // An answer that arrives after the list is gone has nowhere to show.
   useEffect(
