@@ -156,7 +156,13 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     const url = new URL(req.url ?? '/', 'http://sim.local');
     const path = url.pathname;
     const query = url.search.startsWith('?') ? url.search.slice(1) : url.search;
-    if (method === 'OPTIONS') return send(req, res, { status: 204, headers: {}, body: '' });
+    if (method === 'OPTIONS') {
+      // Chromium asks before a page on another origin may reach a loopback address.
+      const pna: Record<string, string> = req.headers['access-control-request-private-network']
+        ? { 'Access-Control-Allow-Private-Network': 'true' }
+        : {};
+      return send(req, res, { status: 204, headers: pna, body: '' });
+    }
     const body = await readBody(req);
     if (path.startsWith('/__sim/')) {
       if (method === 'GET' && path === '/__sim/documents')
@@ -188,8 +194,11 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     const fault = takeFault(path);
     let reply: Reply;
     if (fault?.kind === 'unauthorized-once') reply = { status: 401, headers: {}, body: '' };
-    else if (fault?.kind === 'status') reply = { status: fault.status, headers: {}, body: fault.body ?? '' };
-    else if (fault?.kind === 'not-json')
+    else if (fault?.kind === 'status') {
+      const body = fault.body ?? '';
+      const type = /^\s*[[{"]/.test(body) ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8';
+      reply = { status: fault.status, headers: body ? { 'Content-Type': type } : {}, body };
+    } else if (fault?.kind === 'not-json')
       reply = text(200, '<html><body>Service temporarily unavailable</body></html>', 'text/html');
     else {
       reply = isGateway
