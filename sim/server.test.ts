@@ -343,6 +343,22 @@ describe('development ERP', () => {
       expect(found).toHaveLength(1);
     });
 
+    test('a delayed reply commits at once; a client that gives up still finds the document', async () => {
+      const token = await signIn(sim);
+      sim.fault({ kind: 'delay', ms: 2000, path: 'FIImportDocument' });
+      const abort = new AbortController();
+      const pending = fetch(`${sim.apiUrl}/api/rpc/FIImportDocument`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/xml' },
+        body: adjustmentXml({ key: 'slow-1' }),
+        signal: abort.signal,
+      });
+      await new Promise((res) => setTimeout(res, 150));
+      expect(sim.documents()).toHaveLength(1);
+      abort.abort();
+      await expect(pending).rejects.toThrow();
+    });
+
     test('a success without identifier still commits', async () => {
       const token = await signIn(sim);
       sim.fault({ kind: 'no-identifier' });

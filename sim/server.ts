@@ -52,8 +52,6 @@ const CORS: Record<string, string> = {
   'Access-Control-Max-Age': '600',
 };
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -103,6 +101,16 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const config: SimConfig = { ...defaultConfig(), ...configPatch(configOptions) };
   const ctx: WebApiContext = { db, company, config, tokens: tokenStore() };
   let faults: Fault[] = [];
+  // Replies held back by a delay; closing the server lets them go at once (to sockets already closed).
+  const waiting = new Map<NodeJS.Timeout, () => void>();
+  const sleep = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const t = setTimeout(() => {
+        waiting.delete(t);
+        resolve();
+      }, ms);
+      waiting.set(t, resolve);
+    });
   let log: SimRequest[] = [];
 
   // The first queued fault for this request; a missing identifier only makes sense for the document import.
@@ -258,6 +266,11 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
           resolve();
         });
         server.closeAllConnections();
+        for (const [t, resolve] of waiting) {
+          clearTimeout(t);
+          resolve();
+        }
+        waiting.clear();
       }),
   };
 }
