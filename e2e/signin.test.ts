@@ -73,6 +73,17 @@ test('configure, sign in with branch discovery, log out, reload', async () => {
   await page.getByText('Υποκ. 20', { exact: true }).waitFor();
   await settled(page);
   await screenshot(page, '05-branch-picker');
+  // An open dialog takes the back button (Escape, history back) before the root: only the picker closes.
+  const picker = page.getByTestId('branch-picker');
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'hidden' });
+  await signInView(page);
+  await page.getByTestId('branch-select').click();
+  await picker.waitFor();
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await picker.waitFor({ state: 'hidden' });
+  await signInView(page);
+  await page.getByTestId('branch-select').click();
   await page.getByText('Υποκ. 20', { exact: true }).click();
   await button(page, 'Είσοδος').click();
 
