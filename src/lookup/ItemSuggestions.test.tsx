@@ -35,7 +35,11 @@ function setup(search: SuggestionSearch | undefined, onPick = jest.fn()) {
   return { type, onPick };
 }
 
-const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const wait = (ms: number) => {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+};
 const settle = (release: () => void) =>
   act(async () => {
     release();

@@ -1,0 +1,365 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { BARCODE_TYPES, ScannerScreen, type ScannerScreenProps } from './ScannerScreen';
+
+// The camera is hardware: the stand-in shows a view that carries CameraView's props, so a test can fire a
+// decoded barcode, and a permission hook whose answer the test sets.
+let mockPermission: { granted: boolean } | null = { granted: true };
+const mockRequest = jest.fn();
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CameraView: (props: object) => React.createElement(View, { ...props, testID: 'camera' }),
+    useCameraPermissions: () => {
+      const [permission, setPermission] = React.useState(mockPermission);
+      const request = async () => {
+        mockRequest();
+        const answer = { granted: true };
+        setPermission(answer);
+        return answer;
+      };
+      return [permission, request];
+    },
+  };
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockPermission = { granted: true };
+  mockRequest.mockClear();
+  jest.mocked(AppState.addEventListener).mockClear();
+});
+afterEach(() => jest.useRealTimers());
+
+function setup(overrides: Partial<ScannerScreenProps> = {}) {
+  const onScan = jest.fn<void, [string]>();
+  const props = { onBack: jest.fn(), onIdleExit: jest.fn(), ...overrides, onScan };
+  const view = render(<ScannerScreen {...props} />);
+  return { props, ...view };
+}
+
+const camera = () => screen.getByTestId('camera');
+const read = (data: string | null | undefined) => {
+  act(() => {
+    camera().props.onBarcodeScanned({ type: 'ean13', data });
+  });
+};
+const wait = (ms: number) => {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+};
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+const appGoes = (state: AppStateStatus) => {
+  const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)![1] as (
+    s: AppStateStatus,
+  ) => void;
+  act(() => {
+    listener(state);
+  });
+};
+const openEntry = () => press('Πληκτρολόγηση κωδικού');
+const input = () => screen.getByPlaceholderText('π.χ. 340695');
+
+describe('camera reads', () => {
+  test('asks the back camera for the ten symbologies', () => {
+    setup();
+    expect(camera().props.facing).toBe('back');
+    expect(camera().props.barcodeScannerSettings).toEqual({
+      barcodeTypes: [
+        'ean13',
+        'ean8',
+        'upc_a',
+        'upc_e',
+        'code128',
+        'code39',
+        'code93',
+        'itf14',
+        'codabar',
+        'qr',
+      ],
+    });
+    expect(BARCODE_TYPES).toHaveLength(10);
+  });
+
+  test('a barcode held in view gives one onScan every 1500 ms at most, and keeps the scanner from idling out', () => {
+    const { props } = setup({ idleExitSeconds: 1 });
+    const seen: number[] = [];
+    props.onScan.mockImplementation(() => seen.push(Date.now()));
+    const start = Date.now();
+    for (let t = 0; t < 5000; t += 100) {
+      read(' 5200000000016 ');
+      wait(100);
+    }
+    expect(props.onScan).toHaveBeenCalledTimes(4);
+    expect(props.onScan).toHaveBeenCalledWith('5200000000016');
+    expect(seen.map((t) => t - start)).toEqual([0, 1500, 3000, 4500]);
+    expect(props.onIdleExit).not.toHaveBeenCalled();
+  });
+
+  test('within the lock any other barcode is ignored too; after it the same one is accepted again', () => {
+    const { props } = setup();
+    read('A');
+    read('B');
+    wait(1499);
+    read('B');
+    wait(1);
+    read('A');
+    expect(props.onScan.mock.calls).toEqual([['A'], ['A']]);
+  });
+
+  test('the lock is set before onScan: a read arriving while onScan runs is ignored', () => {
+    const { props } = setup();
+    props.onScan.mockImplementation(() => camera().props.onBarcodeScanned({ type: 'ean13', data: 'B' }));
+    read('A');
+    expect(props.onScan.mock.calls).toEqual([['A']]);
+  });
+
+  test.each([[''], ['   '], [null], [undefined]])('a read of %j is ignored and sets no lock', (data) => {
+    const { props } = setup();
+    read(data);
+    read('1001');
+    expect(props.onScan.mock.calls).toEqual([['1001']]);
+  });
+
+  test('while busy reads are dropped but still delay the idle exit; the hint says it is searching', () => {
+    const { props } = setup({ busy: true, idleExitSeconds: 10 });
+    expect(screen.getByText('Αναζήτηση…')).toBeTruthy();
+    wait(9000);
+    read('5200000000016');
+    wait(9000);
+    expect(props.onScan).not.toHaveBeenCalled();
+    expect(props.onIdleExit).not.toHaveBeenCalled();
+    wait(1000);
+    expect(props.onIdleExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('closing the scanner while the lock runs leaves no timer behind', () => {
+    const { unmount } = setup();
+    read('1001');
+    unmount();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(jest.mocked(AppState.addEventListener).mock.results[0].value.remove).toHaveBeenCalled();
+  });
+});
+
+describe('leaving by itself', () => {
+  test('after idleExitSeconds without activity: torch off, then onIdleExit once', () => {
+    const { props } = setup({ idleExitSeconds: 10 });
+    press('🔦');
+    expect(camera().props.enableTorch).toBe(true);
+    wait(9999);
+    expect(props.onIdleExit).not.toHaveBeenCalled();
+    wait(1);
+    expect(props.onIdleExit).toHaveBeenCalledTimes(1);
+    expect(props.onBack).not.toHaveBeenCalled();
+    expect(camera().props.enableTorch).toBe(false);
+  });
+
+  test('without onIdleExit the exit goes through onBack', () => {
+    const { props } = setup({ idleExitSeconds: 3, onIdleExit: undefined });
+    wait(3000);
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('a touch on a control is activity: the countdown starts again', () => {
+    const { props } = setup({ idleExitSeconds: 5 });
+    wait(4000);
+    fireEvent(screen.getByText('🔦'), 'touchStart');
+    wait(4000);
+    expect(props.onIdleExit).not.toHaveBeenCalled();
+    wait(1000);
+    expect(props.onIdleExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('no countdown while the dialog is open; closing it starts the full countdown again', () => {
+    const { props } = setup({ idleExitSeconds: 10 });
+    wait(5000);
+    openEntry();
+    wait(60000);
+    expect(props.onIdleExit).not.toHaveBeenCalled();
+    press('‹ Σάρωση');
+    wait(9999);
+    expect(props.onIdleExit).not.toHaveBeenCalled();
+    wait(1);
+    expect(props.onIdleExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('idleExitSeconds 0 never idles out', () => {
+    const { props } = setup({ idleExitSeconds: 0 });
+    wait(10 * 60 * 1000);
+    expect(props.onIdleExit).not.toHaveBeenCalled();
+  });
+
+  test.each<AppStateStatus>(['background', 'inactive'])(
+    'the app going %s exits at once, whatever the countdown',
+    (state) => {
+      const { props } = setup({ idleExitSeconds: 0 });
+      press('🔦');
+      appGoes('active');
+      expect(props.onIdleExit).not.toHaveBeenCalled();
+      appGoes(state);
+      expect(props.onIdleExit).toHaveBeenCalledTimes(1);
+      expect(camera().props.enableTorch).toBe(false);
+    },
+  );
+});
+
+describe('controls', () => {
+  test('without onBack there is no back button; torch and settings stay', () => {
+    const onOpenSettings = jest.fn();
+    setup({ onBack: undefined, onOpenSettings });
+    expect(screen.queryByText('‹ Πίσω')).toBeNull();
+    press('🔦');
+    expect(screen.getByText('🔦 ON')).toBeTruthy();
+    press('🔦 ON');
+    expect(screen.getByText('🔦')).toBeTruthy();
+    press('\u2699\uFE0E');
+    expect(onOpenSettings).toHaveBeenCalledTimes(1);
+  });
+
+  test('back, banner and hint', () => {
+    const { props } = setup({
+      banner: 'Αποθηκεύτηκε: 5200000000016 → 1001',
+      hint: 'Σκάναρε το barcode της συσκευασίας',
+    });
+    expect(screen.getByText('Αποθηκεύτηκε: 5200000000016 → 1001')).toBeTruthy();
+    expect(screen.getByText('Σκάναρε το barcode της συσκευασίας')).toBeTruthy();
+    press('‹ Πίσω');
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('the default hint', () => {
+    setup();
+    expect(screen.getByText('Στόχευσε το barcode του είδους')).toBeTruthy();
+  });
+
+  test('with onTypeInstead the type-code button calls it and opens no dialog', () => {
+    const onTypeInstead = jest.fn();
+    setup({ onTypeInstead });
+    openEntry();
+    expect(onTypeInstead).toHaveBeenCalledTimes(1);
+    expect(screen.queryByPlaceholderText('π.χ. 340695')).toBeNull();
+    expect(camera()).toBeTruthy();
+  });
+});
+
+describe('manual entry', () => {
+  test('opening it switches the torch off and the camera with it; closing brings the camera back, torch off', () => {
+    setup();
+    press('🔦');
+    openEntry();
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(screen.queryByText('🔦 ON')).toBeNull();
+    expect(screen.getByText('Κωδικός ή barcode')).toBeTruthy();
+    press('‹ Σάρωση');
+    expect(camera().props.enableTorch).toBe(false);
+  });
+
+  test('"12,5" shows and submits as 12.5', () => {
+    const { props } = setup();
+    openEntry();
+    fireEvent.changeText(input(), '12,5');
+    expect(input().props.value).toBe('12.5');
+    fireEvent(input(), 'submitEditing');
+    expect(props.onScan).toHaveBeenCalledWith('12.5');
+  });
+
+  test('a typed code is trimmed, bypasses busy and the lock, closes the dialog and clears the text', () => {
+    const { props } = setup({ busy: true });
+    openEntry();
+    fireEvent.changeText(input(), '  340695 ');
+    press('Αναζήτηση');
+    expect(props.onScan).toHaveBeenCalledWith('340695');
+    expect(screen.queryByPlaceholderText('π.χ. 340695')).toBeNull();
+    openEntry();
+    expect(input().props.value).toBe('');
+  });
+
+  test('submitting only spaces does nothing and leaves the dialog open', () => {
+    const { props } = setup();
+    openEntry();
+    fireEvent.changeText(input(), '   ');
+    press('Αναζήτηση');
+    fireEvent(input(), 'submitEditing');
+    expect(props.onScan).not.toHaveBeenCalled();
+    expect(input()).toBeTruthy();
+  });
+
+  test('cancelling keeps the typed text for the next opening', () => {
+    setup();
+    openEntry();
+    fireEvent.changeText(input(), '1001');
+    press('‹ Σάρωση');
+    expect(screen.queryByPlaceholderText('π.χ. 340695')).toBeNull();
+    openEntry();
+    expect(input().props.value).toBe('1001');
+  });
+
+  test('the keyboard switch names the other keyboard and the choice stays for the next opening', () => {
+    setup();
+    openEntry();
+    expect(input().props.keyboardType).toBe('decimal-pad');
+    expect(input().props.returnKeyType).toBe('default');
+    press('ABC');
+    expect(input().props.keyboardType).toBe('default');
+    expect(input().props.returnKeyType).toBe('search');
+    expect(input().props.autoCapitalize).toBe('characters');
+    expect(input().props.autoCorrect).toBe(false);
+    press('‹ Σάρωση');
+    openEntry();
+    expect(screen.getByText('123')).toBeTruthy();
+  });
+
+  test('with a search the title names descriptions, and a picked suggestion goes to onScan', async () => {
+    const search = jest.fn(async () => [{ itemCode: '1001', description: 'Καφές ελληνικός', gid: 'G1' }]);
+    const { props } = setup({ search });
+    openEntry();
+    expect(screen.getByText('Κωδικός, barcode ή περιγραφή')).toBeTruthy();
+    fireEvent.changeText(input(), 'καφ');
+    await act(async () => {
+      jest.advanceTimersByTime(180);
+    });
+    press('Καφές ελληνικός');
+    expect(props.onScan).toHaveBeenCalledWith('1001');
+    expect(screen.queryByPlaceholderText('π.χ. 340695')).toBeNull();
+  });
+});
+
+describe('camera permission', () => {
+  test('not yet known: an empty screen', () => {
+    mockPermission = null;
+    setup();
+    expect(screen.getByTestId('scanner-waiting')).toBeTruthy();
+    expect(screen.queryByTestId('camera')).toBeNull();
+  });
+
+  test('not granted: the permission screen; typing still works, with "Άκυρο"; granting shows the camera', async () => {
+    mockPermission = { granted: false };
+    const { props } = setup();
+    expect(screen.getByText('Χρειάζεται πρόσβαση στην κάμερα')).toBeTruthy();
+    expect(screen.getByText('Η εφαρμογή σαρώνει barcode ειδών. Δεν αποθηκεύεται καμία εικόνα.')).toBeTruthy();
+    expect(screen.queryByText('🔦')).toBeNull();
+    expect(screen.queryByText('‹ Πίσω')).toBeNull();
+
+    openEntry();
+    fireEvent.changeText(input(), '1001');
+    press('Άκυρο');
+    expect(props.onScan).not.toHaveBeenCalled();
+
+    await act(async () => {
+      fireEvent.press(screen.getByText('Παραχώρηση πρόσβασης'));
+    });
+    expect(mockRequest).toHaveBeenCalledTimes(1);
+    expect(camera()).toBeTruthy();
+  });
+
+  test('the countdown runs on the permission screen too', () => {
+    mockPermission = { granted: false };
+    const { props } = setup({ idleExitSeconds: 4 });
+    wait(4000);
+    expect(props.onIdleExit).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,268 @@
+import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, space, topInset } from '../app/theme';
+import { prepareBarcodeDecoder } from '../platform/zxing';
+import { Button } from '../ui/Button';
+import type { ItemSuggestion, SuggestionSearch } from './ItemSuggestions';
+import { ManualEntry } from './ManualEntry';
+
+export type ScannerScreenProps = {
+  onScan: (code: string) => void;
+  onOpenSettings?: () => void;
+  onBack?: () => void;
+  onTypeInstead?: () => void;
+  onIdleExit?: () => void;
+  /** Whole seconds without activity before the scanner leaves by itself; 0: never. */
+  idleExitSeconds?: number;
+  busy?: boolean;
+  hint?: string;
+  banner?: string;
+  search?: SuggestionSearch | null;
+};
+
+export const BARCODE_TYPES: BarcodeType[] = [
+  'ean13',
+  'ean8',
+  'upc_a',
+  'upc_e',
+  'code128',
+  'code39',
+  'code93',
+  'itf14',
+  'codabar',
+  'qr',
+];
+
+/** After an accepted read, every read is ignored for this long. */
+export const SCAN_LOCK_MS = 1500;
+
+const DEFAULT_HINT = 'Στόχευσε το barcode του είδους';
+const GEAR = '\u2699\uFE0E';
+
+// The web build decodes with a WebAssembly reader that must be pointed at the app's own copy before the
+// camera first looks for a barcode; on the phone this does nothing.
+prepareBarcodeDecoder();
+
+/** The barcode scanner: hands every accepted read and every typed code to `onScan`. */
+export function ScannerScreen({
+  onScan,
+  onOpenSettings,
+  onBack,
+  onTypeInstead,
+  onIdleExit,
+  idleExitSeconds = 0,
+  busy = false,
+  hint,
+  banner,
+  search,
+}: ScannerScreenProps) {
+  const [permission, requestPermission] = useCameraPermissions();
+  const [torch, setTorch] = useState(false);
+  const [entryOpen, setEntryOpen] = useState(false);
+  const [typed, setTyped] = useState('');
+  const [activity, setActivity] = useState(0);
+  // A plain flag, not state: a read right after an accepted one must see it before the next render.
+  const scanLock = useRef(false);
+  const lockRelease = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const exitTo = useRef<() => void>(() => {});
+  useEffect(() => {
+    exitTo.current = () => {
+      setTorch(false);
+      (onIdleExit ?? onBack)?.();
+    };
+  });
+
+  const touched = useCallback(() => setActivity((n) => n + 1), []);
+
+  useEffect(() => {
+    if (idleExitSeconds === 0 || entryOpen) return undefined;
+    const timer = setTimeout(() => exitTo.current(), idleExitSeconds * 1000);
+    return () => clearTimeout(timer);
+  }, [activity, entryOpen, idleExitSeconds]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') exitTo.current();
+    });
+    return () => subscription.remove();
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (lockRelease.current !== null) clearTimeout(lockRelease.current);
+    },
+    [],
+  );
+
+  const onBarcodeScanned = (result: { data?: string | null }) => {
+    touched();
+    if (scanLock.current || busy) return;
+    const code = (result?.data ?? '').trim();
+    if (code === '') return;
+    scanLock.current = true;
+    lockRelease.current = setTimeout(() => {
+      scanLock.current = false;
+      lockRelease.current = null;
+    }, SCAN_LOCK_MS);
+    onScan(code);
+  };
+
+  const typeCode = () => {
+    if (onTypeInstead) {
+      onTypeInstead();
+      return;
+    }
+    setTorch(false);
+    setEntryOpen(true);
+  };
+
+  const submitTyped = () => {
+    const code = typed.trim();
+    if (code === '') return;
+    setEntryOpen(false);
+    setTyped('');
+    onScan(code);
+  };
+
+  const pick = (item: ItemSuggestion) => {
+    setEntryOpen(false);
+    setTyped('');
+    onScan(item.itemCode);
+  };
+
+  const granted = permission?.granted === true;
+  const entry = (
+    <ManualEntry
+      open={entryOpen}
+      value={typed}
+      onChange={setTyped}
+      onCancel={() => setEntryOpen(false)}
+      onSubmit={submitTyped}
+      search={search}
+      onPick={pick}
+      cancelLabel={granted ? '‹ Σάρωση' : undefined}
+    />
+  );
+
+  if (permission == null) return <View style={styles.screen} testID="scanner-waiting" />;
+
+  if (!granted) {
+    return (
+      <View style={[styles.screen, styles.permission]}>
+        <Text style={styles.permissionTitle}>Χρειάζεται πρόσβαση στην κάμερα</Text>
+        <Text style={styles.permissionText}>
+          Η εφαρμογή σαρώνει barcode ειδών. Δεν αποθηκεύεται καμία εικόνα.
+        </Text>
+        <Button title="Παραχώρηση πρόσβασης" onPress={() => void requestPermission()} style={styles.grant} />
+        <Button title="Πληκτρολόγηση κωδικού" variant="link" onPress={typeCode} />
+        {entry}
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {entryOpen ? (
+        <View style={[StyleSheet.absoluteFill, styles.dark]} />
+      ) : (
+        // Any touch on the camera screen, controls or bare picture, counts as activity.
+        <View style={StyleSheet.absoluteFill} onTouchStart={touched}>
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            enableTorch={torch}
+            barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
+            onBarcodeScanned={onBarcodeScanned}
+          />
+          <View style={styles.topBar}>
+            {onBack ? <BarButton label="‹ Πίσω" onPress={onBack} /> : <View />}
+            <View style={styles.topRight}>
+              <BarButton label={torch ? '🔦 ON' : '🔦'} onPress={() => setTorch((on) => !on)} />
+              <BarButton label={GEAR} onPress={() => onOpenSettings?.()} />
+            </View>
+          </View>
+          <View style={styles.middle} pointerEvents="none">
+            {banner ? (
+              <Text style={styles.banner} numberOfLines={3}>
+                {banner}
+              </Text>
+            ) : null}
+            <View style={styles.frame} />
+            <Text style={styles.hint}>{busy ? 'Αναζήτηση…' : (hint ?? DEFAULT_HINT)}</Text>
+          </View>
+          <View style={styles.bottom}>
+            <Button title="Πληκτρολόγηση κωδικού" onPress={typeCode} />
+          </View>
+        </View>
+      )}
+      {entry}
+    </View>
+  );
+}
+
+function BarButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} hitSlop={12} accessibilityRole="button" style={styles.barButton}>
+      <Text style={styles.barLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  dark: { backgroundColor: '#000000' },
+  permission: { alignItems: 'center', justifyContent: 'center', padding: space.lg },
+  permissionTitle: { color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  permissionText: { color: colors.textDim, fontSize: 15, textAlign: 'center', marginTop: space.sm },
+  grant: { marginTop: space.lg, alignSelf: 'stretch' },
+  topBar: {
+    position: 'absolute',
+    top: topInset,
+    left: space.md,
+    right: space.md,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  topRight: { flexDirection: 'row', gap: space.sm },
+  barButton: {
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    borderRadius: 8,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+  },
+  barLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  middle: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  banner: {
+    color: '#FFFFFF',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: 8,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    marginHorizontal: space.lg,
+    marginBottom: space.md,
+    textAlign: 'center',
+    fontSize: 15,
+  },
+  frame: { width: '78%', aspectRatio: 1.7, borderWidth: 3, borderColor: colors.accent, borderRadius: 16 },
+  hint: {
+    color: '#FFFFFF',
+    marginTop: space.md,
+    fontSize: 15,
+    textAlign: 'center',
+    textShadowColor: 'rgba(0, 0, 0, 0.8)',
+    textShadowRadius: 4,
+  },
+  bottom: { position: 'absolute', left: space.lg, right: space.lg, bottom: space.xl },
+});
