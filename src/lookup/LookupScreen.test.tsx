@@ -1,0 +1,243 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../app/theme';
+import { formatWhen, LookupScreen, type DownloadProgress, type LookupScreenProps } from './LookupScreen';
+
+// The embedded scanner's camera is hardware: a view that carries CameraView's props stands in for it.
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CameraView: (props: object) => React.createElement(View, { ...props, testID: 'camera' }),
+    useCameraPermissions: () => [{ granted: true }, async () => ({ granted: true })],
+  };
+});
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function setup(overrides: Partial<LookupScreenProps> = {}) {
+  const onSearch = jest.fn<void, [string]>();
+  const props = {
+    onOpenSettings: jest.fn(),
+    onBack: jest.fn(),
+    onIdleExit: jest.fn(),
+    ...overrides,
+    onSearch,
+  };
+  const view = render(<LookupScreen {...props} />);
+  return { props, ...view };
+}
+
+const input = () => screen.getByPlaceholderText('π.χ. 001036');
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+const searchButton = () => screen.getByRole('button', { name: 'Αναζήτηση' });
+
+/** A download that the test drives: progress reports, then success or failure. */
+function controlledDownload() {
+  let report: DownloadProgress = () => {};
+  let finish: (n: number) => void = () => {};
+  let fail: (e: Error) => void = () => {};
+  const start = jest.fn(
+    (progress: DownloadProgress) =>
+      new Promise<number>((resolve, reject) => {
+        report = progress;
+        finish = resolve;
+        fail = reject;
+      }),
+  );
+  const step = (f: () => void) =>
+    act(async () => {
+      f();
+    });
+  return {
+    start,
+    report: (done: number, total: number) => step(() => report(done, total)),
+    finish: (n: number) => step(() => finish(n)),
+    fail: (message: string) => step(() => fail(new Error(message))),
+  };
+}
+
+describe('typed search', () => {
+  test('return with only spaces does nothing; with a code it clears the input and hands over the trimmed code', () => {
+    const { props } = setup();
+    fireEvent.changeText(input(), '   ');
+    fireEvent(input(), 'submitEditing');
+    expect(props.onSearch).not.toHaveBeenCalled();
+    expect(searchButton().props.accessibilityState.disabled).toBe(true);
+
+    fireEvent.changeText(input(), ' 001036 ');
+    fireEvent(input(), 'submitEditing');
+    expect(props.onSearch).toHaveBeenCalledWith('001036');
+    expect(input().props.value).toBe('');
+  });
+
+  test('the search button does the same, and a decimal comma becomes a point', () => {
+    const { props } = setup();
+    fireEvent.changeText(input(), '12,5');
+    expect(input().props.value).toBe('12.5');
+    fireEvent.press(searchButton());
+    expect(props.onSearch).toHaveBeenCalledWith('12.5');
+  });
+
+  test('while busy neither the button nor the return key starts a search', () => {
+    const { props } = setup({ busy: true });
+    fireEvent.changeText(input(), '001036');
+    fireEvent.press(searchButton());
+    fireEvent(input(), 'submitEditing');
+    expect(props.onSearch).not.toHaveBeenCalled();
+    expect(searchButton().props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    expect(input().props.value).toBe('001036');
+  });
+
+  test('without a catalogue search the label names codes only and no suggestions ever show', () => {
+    setup();
+    expect(screen.getByText('Κωδικός ή barcode')).toBeTruthy();
+    fireEvent.changeText(input(), 'καφές');
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    expect(screen.queryByRole('button', { name: /καφ/i })).toBeNull();
+  });
+
+  test('with a search a picked suggestion clears the text and goes to onSearch as its item code', async () => {
+    const search = jest.fn(async () => [{ itemCode: '1001', description: 'Καφές ελληνικός', gid: 'G1' }]);
+    const { props } = setup({ search });
+    expect(screen.getByText('Κωδικός, barcode ή περιγραφή')).toBeTruthy();
+    fireEvent.changeText(input(), 'καφ');
+    await act(async () => {
+      jest.advanceTimersByTime(180);
+    });
+    expect(search).toHaveBeenCalledWith('καφ', 8);
+    press('Καφές ελληνικός');
+    expect(props.onSearch).toHaveBeenCalledWith('1001');
+    expect(input().props.value).toBe('');
+  });
+
+  test('the keyboard switch', () => {
+    setup();
+    expect(input().props.keyboardType).toBe('decimal-pad');
+    press('ABC');
+    expect(input().props.keyboardType).toBe('default');
+    expect(input().props.returnKeyType).toBe('search');
+    press('123');
+    expect(input().props.keyboardType).toBe('decimal-pad');
+    expect(input().props.returnKeyType).toBe('default');
+  });
+
+  test('header: back when given, and the settings', () => {
+    const { props } = setup();
+    press('‹ Πίσω');
+    press('\u2699\uFE0E');
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+    expect(props.onOpenSettings).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('embedded scanner', () => {
+  test('a scan closes it and searches the code', () => {
+    const { props } = setup();
+    press('Σάρωση barcode');
+    act(() => {
+      screen.getByTestId('camera').props.onBarcodeScanned({ type: 'ean13', data: '5200000000016' });
+    });
+    expect(props.onSearch).toHaveBeenCalledWith('5200000000016');
+    expect(input()).toBeTruthy();
+  });
+
+  test.each(['‹ Πίσω', 'Πληκτρολόγηση κωδικού'])('"%s" returns to the form', (control) => {
+    const { props } = setup();
+    press('Σάρωση barcode');
+    press(control);
+    expect(input()).toBeTruthy();
+    expect(props.onBack).not.toHaveBeenCalled();
+  });
+
+  test('an idle exit of the scanner is the screen’s own idle exit', () => {
+    const { props } = setup({ idleExitSeconds: 5 });
+    press('Σάρωση barcode');
+    act(() => {
+      jest.advanceTimersByTime(5000);
+    });
+    expect(props.onIdleExit).toHaveBeenCalledTimes(1);
+  });
+
+  test('the form itself has no idle countdown', () => {
+    const { props } = setup({ idleExitSeconds: 5 });
+    act(() => {
+      jest.advanceTimersByTime(60000);
+    });
+    expect(props.onIdleExit).not.toHaveBeenCalled();
+  });
+});
+
+describe('catalogue block', () => {
+  test('absent without a download', () => {
+    setup({ catalogue: { count: 10, syncedAt: null, source: 'x' } });
+    expect(screen.queryByText('Λήψη καταλόγου')).toBeNull();
+    expect(screen.queryByText(/Κατάλογος στη συσκευή/)).toBeNull();
+  });
+
+  test('a download of 1200 reported every 500: the counts appear once a total is known; then the new status', async () => {
+    const download = controlledDownload();
+    const { props, rerender } = setup({ onDownloadCatalogue: download.start });
+    expect(
+      screen.getByText('Για αναζήτηση με περιγραφή χρειάζεται ο κατάλογος ειδών στη συσκευή.'),
+    ).toBeTruthy();
+
+    press('Λήψη καταλόγου');
+    expect(screen.getByText('Λήψη καταλόγου…')).toBeTruthy();
+    expect(screen.queryByText('Λήψη καταλόγου')).toBeNull();
+    const seen: string[] = [];
+    for (const done of [0, 500, 1000]) {
+      await download.report(done, 1200);
+      seen.push(screen.getByText(/^Λήψη καταλόγου…/).props.children);
+    }
+    expect(seen).toEqual([
+      'Λήψη καταλόγου… 0 / 1200',
+      'Λήψη καταλόγου… 500 / 1200',
+      'Λήψη καταλόγου… 1000 / 1200',
+    ]);
+
+    await download.finish(1200);
+    const syncedAt = new Date(2025, 2, 5, 9, 7, 30).toISOString();
+    rerender(
+      <LookupScreen {...props} onDownloadCatalogue={download.start} catalogue={{ count: 1200, syncedAt }} />,
+    );
+    expect(screen.getByText('Κατάλογος στη συσκευή: 1200 είδη · 05/03 09:07')).toBeTruthy();
+    expect(screen.getByText('Ανανέωση καταλόγου')).toBeTruthy();
+    expect(download.start).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed download shows its message in the error colour and offers the button again', async () => {
+    const download = controlledDownload();
+    setup({ onDownloadCatalogue: download.start, catalogue: { count: 300, syncedAt: null } });
+    expect(screen.getByText('Κατάλογος στη συσκευή: 300 είδη')).toBeTruthy();
+    press('Ανανέωση καταλόγου');
+    await download.fail('Ο server δεν απάντησε.');
+    const message = screen.getByText('Ο server δεν απάντησε.');
+    expect(StyleSheet.flatten(message.props.style).color).toBe(colors.bad);
+    expect(screen.getByText('Κατάλογος στη συσκευή: 300 είδη')).toBeTruthy();
+    press('Ανανέωση καταλόγου');
+    expect(download.start).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Ο server δεν απάντησε.')).toBeNull();
+  });
+});
+
+describe('formatWhen', () => {
+  const local = (y: number, m: number, d: number, h: number, min: number) =>
+    new Date(y, m - 1, d, h, min, 59, 999).toISOString();
+
+  test.each([
+    [local(2025, 3, 5, 9, 7), '05/03 09:07'],
+    [local(2024, 12, 31, 23, 59), '31/12 23:59'],
+    [local(2025, 1, 1, 0, 0), '01/01 00:00'],
+    ['not a time', ''],
+    ['', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('%j → %j', (iso, shown) => {
+    expect(formatWhen(iso)).toBe(shown);
+  });
+});

@@ -1,0 +1,247 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, space, topInset } from '../app/theme';
+import { Button } from '../ui/Button';
+import { CODE_KEYBOARD, codeReturnKey, normaliseCode } from './codeInput';
+import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from './ItemSuggestions';
+import { ScannerScreen } from './ScannerScreen';
+
+/** The offline catalogue as the root knows it; only a non-empty catalogue of the current ERP is passed. */
+export type CatalogueSummary = { count: number; syncedAt?: string | null; source?: string | null };
+
+export type DownloadProgress = (done: number, total: number) => void;
+
+export type LookupScreenProps = {
+  onSearch: (code: string) => void;
+  search?: SuggestionSearch | null;
+  catalogue?: CatalogueSummary | null;
+  onDownloadCatalogue?: ((progress: DownloadProgress) => Promise<unknown>) | null;
+  onOpenSettings: () => void;
+  onBack?: () => void;
+  onIdleExit?: () => void;
+  idleExitSeconds?: number;
+  busy?: boolean;
+};
+
+type Download =
+  { state: 'none' } | { state: 'running'; done: number; total: number } | { state: 'failed'; error: string };
+
+const GEAR = '\u2699\uFE0E';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** An ISO 8601 time as local "DD/MM HH:MM"; a time that cannot be read gives the empty text. */
+export function formatWhen(iso: string | null | undefined): string {
+  if (typeof iso !== 'string' || iso.trim() === '') return '';
+  const when = new Date(iso);
+  if (Number.isNaN(when.getTime())) return '';
+  return `${two(when.getDate())}/${two(when.getMonth() + 1)} ${two(when.getHours())}:${two(when.getMinutes())}`;
+}
+
+const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function statusLine(download: Download, catalogue: CatalogueSummary | null | undefined): string {
+  if (download.state === 'running') {
+    return download.total > 0 ? `Λήψη καταλόγου… ${download.done} / ${download.total}` : 'Λήψη καταλόγου…';
+  }
+  if (catalogue && catalogue.count > 0) {
+    const when = catalogue.syncedAt ? ` · ${formatWhen(catalogue.syncedAt)}` : '';
+    return `Κατάλογος στη συσκευή: ${catalogue.count} είδη${when}`;
+  }
+  return 'Για αναζήτηση με περιγραφή χρειάζεται ο κατάλογος ειδών στη συσκευή.';
+}
+
+/** Availability in search mode: a typed code or description, the camera on request, the offline catalogue. */
+export function LookupScreen({
+  onSearch,
+  search,
+  catalogue,
+  onDownloadCatalogue,
+  onOpenSettings,
+  onBack,
+  onIdleExit,
+  idleExitSeconds,
+  busy = false,
+}: LookupScreenProps) {
+  const [typed, setTyped] = useState('');
+  const [fullKeyboard, setFullKeyboard] = useState(false);
+  const [scanning, setScanning] = useState(false);
+  const [download, setDownload] = useState<Download>({ state: 'none' });
+  // Set at once, so that a second press in the same frame cannot start a second download.
+  const downloading = useRef(false);
+
+  const typedSearch = () => {
+    if (busy) return;
+    const code = typed.trim();
+    if (code === '') return;
+    setTyped('');
+    onSearch(code);
+  };
+
+  const pick = (item: ItemSuggestion) => {
+    setTyped('');
+    onSearch(item.itemCode);
+  };
+
+  const startDownload = async () => {
+    if (!onDownloadCatalogue || downloading.current) return;
+    downloading.current = true;
+    setDownload({ state: 'running', done: 0, total: 0 });
+    try {
+      await onDownloadCatalogue((done, total) => setDownload({ state: 'running', done, total }));
+      setDownload({ state: 'none' });
+    } catch (error) {
+      setDownload({ state: 'failed', error: messageOf(error) });
+    } finally {
+      downloading.current = false;
+    }
+  };
+
+  if (scanning) {
+    return (
+      <ScannerScreen
+        onScan={(code) => {
+          setScanning(false);
+          onSearch(code);
+        }}
+        onBack={() => setScanning(false)}
+        onTypeInstead={() => setScanning(false)}
+        onIdleExit={onIdleExit}
+        idleExitSeconds={idleExitSeconds}
+        onOpenSettings={onOpenSettings}
+        busy={busy}
+      />
+    );
+  }
+
+  const hasCatalogue = !!catalogue && catalogue.count > 0;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.header}>
+        {onBack ? (
+          <Pressable onPress={onBack} hitSlop={12} accessibilityRole="button">
+            <Text style={styles.headerButton}>‹ Πίσω</Text>
+          </Pressable>
+        ) : (
+          <View />
+        )}
+        <Pressable onPress={onOpenSettings} hitSlop={12} accessibilityRole="button">
+          <Text style={styles.headerButton}>{GEAR}</Text>
+        </Pressable>
+      </View>
+      <ScrollView
+        contentContainerStyle={styles.body}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="none"
+      >
+        <View style={styles.labelRow}>
+          <Text style={styles.label}>{search ? 'Κωδικός, barcode ή περιγραφή' : 'Κωδικός ή barcode'}</Text>
+          <Pressable
+            onPress={() => setFullKeyboard((full) => !full)}
+            hitSlop={12}
+            accessibilityRole="button"
+            style={styles.switch}
+          >
+            <Text style={styles.switchLabel}>{fullKeyboard ? '123' : 'ABC'}</Text>
+          </Pressable>
+        </View>
+        <TextInput
+          // A new input for each keyboard, so that the new keyboard shows at once, with the focus.
+          key={fullKeyboard ? 'full' : 'keypad'}
+          value={typed}
+          onChangeText={(text) => setTyped(normaliseCode(text))}
+          placeholder="π.χ. 001036"
+          placeholderTextColor={colors.textDim}
+          keyboardType={fullKeyboard ? 'default' : CODE_KEYBOARD}
+          returnKeyType={codeReturnKey(fullKeyboard)}
+          onSubmitEditing={typedSearch}
+          submitBehavior="submit"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoFocus
+          style={styles.input}
+        />
+        <ItemSuggestions query={typed} search={search} onPick={pick} />
+        <Button
+          title="Αναζήτηση"
+          onPress={typedSearch}
+          disabled={typed.trim() === '' || busy}
+          busy={busy}
+          style={styles.gap}
+        />
+        <Button
+          title="Σάρωση barcode"
+          variant="secondary"
+          onPress={() => setScanning(true)}
+          style={styles.gap}
+        />
+        {onDownloadCatalogue ? (
+          <View style={styles.catalogue}>
+            <Text style={styles.status}>{statusLine(download, catalogue)}</Text>
+            {download.state === 'failed' ? <Text style={styles.error}>{download.error}</Text> : null}
+            {download.state === 'running' ? null : (
+              <Button
+                title={hasCatalogue ? 'Ανανέωση καταλόγου' : 'Λήψη καταλόγου'}
+                variant="secondary"
+                onPress={() => void startDownload()}
+                style={styles.gap}
+              />
+            )}
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  header: {
+    paddingTop: topInset,
+    paddingHorizontal: space.lg,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  headerButton: { color: colors.textDim, fontSize: 18, paddingVertical: space.xs },
+  body: { padding: space.lg },
+  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: {
+    color: colors.textDim,
+    fontSize: 13,
+    fontWeight: '600',
+    letterSpacing: 0.5,
+    textTransform: 'uppercase',
+    flexShrink: 1,
+  },
+  switch: {
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    borderRadius: 6,
+    borderWidth: 1,
+    borderColor: colors.border,
+    marginLeft: space.sm,
+  },
+  switchLabel: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
+  input: {
+    marginTop: space.sm,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    color: colors.text,
+    fontSize: 28,
+    textAlign: 'center',
+    paddingVertical: space.md,
+  },
+  gap: { marginTop: space.md },
+  catalogue: {
+    marginTop: space.xl,
+    paddingTop: space.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
+  status: { color: colors.textDim, fontSize: 14 },
+  error: { color: colors.bad, fontSize: 14, marginTop: space.sm },
+});
