@@ -56,11 +56,20 @@ function install(): void {
   arm();
 }
 
+// Nobody listening: the browser's back is left alone (the guard entry stays and is reused).
+function uninstall(): void {
+  if (!installed) return;
+  installed = false;
+  window.removeEventListener('popstate', onPopState);
+  window.removeEventListener('keyup', onKeyUp);
+}
+
 export const addBackListener: typeof nativeAddBackListener = (listener) => {
   install();
   listeners.push(listener);
   return () => {
     const at = listeners.lastIndexOf(listener);
     if (at >= 0) listeners.splice(at, 1);
+    if (listeners.length === 0) uninstall();
   };
 };

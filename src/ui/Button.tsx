@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, space } from '../app/theme';
@@ -17,7 +16,6 @@ export type ButtonProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
-  children?: ReactNode;
 };
 
 const TEXT_COLOR: Record<ButtonVariant, string> = {
