@@ -1,0 +1,370 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createServer } from 'node:net';
+
+import { startStub, type Stub, type StubReply } from '../../test/support/httpStub';
+import { checkServer } from '../erp/client';
+import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
+import { emptySettings, type Settings } from './store';
+
+// The build configuration a real build embeds (the default PIN); jest has none of its own.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: jest.requireActual('../../app.json').expo },
+}));
+
+// The Expo preset replaces the global fetch with the native module's, which does not exist under jest;
+// the server check goes over Node's own fetch, which the preset keeps aside.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+beforeAll(() => {
+  if (!nodeFetch) throw new Error("Node's fetch is not available");
+  globalThis.fetch = nodeFetch;
+});
+
+let stub: Stub;
+beforeEach(async () => {
+  stub = await startStub(() => ({ status: 405 }));
+});
+afterEach(() => stub.close());
+
+const NOT_FOUND =
+  'Δεν βρέθηκε Entersoft Web API σε αυτή τη διεύθυνση (404). Έλεγξε τη διεύθυνση και το όνομα της εφαρμογής (π.χ. /eswebapi).';
+const NO_ANSWER =
+  'Ο server δεν απαντά. Έλεγξε ότι η συσκευή είναι στο δίκτυο της εταιρείας και ότι η διεύθυνση είναι σωστή.';
+const unexpected = (status: number) =>
+  `Η διεύθυνση απάντησε απρόσμενα (HTTP ${status}) — δεν μοιάζει με Entersoft Web API.`;
+
+const configured: Settings = {
+  ...emptySettings,
+  mode: 'backend',
+  baseUrl: 'https://gw.example.gr/api',
+  apiKey: 'key-1',
+  availabilityMode: 'search',
+  scannerExitSeconds: 15,
+  exportEmail: 'office@example.gr',
+  settingsPin: '4321',
+};
+
+// The check that the screen started last: tests wait for it rather than poll the screen, since polling
+// with waitFor holds up the loopback reply for seconds under the Expo preset.
+let lastCheck: Promise<unknown> = Promise.resolve();
+const checkWithin =
+  (timeoutMs: number): SettingsScreenProps['checkServer'] =>
+  (erp) => {
+    const check = checkServer(erp, { timeoutMs });
+    lastCheck = check;
+    return check;
+  };
+
+function renderSettings(props: Partial<SettingsScreenProps> = {}) {
+  const onSave = jest.fn<void, [Settings]>();
+  const onClose = jest.fn();
+  render(
+    <SettingsScreen
+      settings={emptySettings}
+      canClose={false}
+      onSave={onSave}
+      onClose={onClose}
+      checkServer={checkWithin(2000)}
+      {...props}
+    />,
+  );
+  return { onSave, onClose };
+}
+
+const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const chooseDirect = () => fireEvent.press(screen.getByRole('radio', { name: 'Απευθείας (on-prem)' }));
+
+function fillDirect(url: string, subscriptionId = 'SUB', bridgeId = 'BR', subscriptionPassword = '') {
+  chooseDirect();
+  type('Web API', url);
+  type('SubscriptionID', subscriptionId);
+  type('Subscription Password', subscriptionPassword);
+  type('BridgeID', bridgeId);
+}
+
+/** Saves with the check and waits for it to end. */
+async function saveChecked() {
+  press('Αποθήκευση');
+  expect(screen.getByText('Έλεγχος σύνδεσης με το Web API…')).toBeTruthy();
+  await act(() => lastCheck);
+  expect(screen.queryByText('Έλεγχος σύνδεσης με το Web API…')).toBeNull();
+}
+
+describe('layout', () => {
+  test('a first configuration shows only the connection part, without cancel', () => {
+    renderSettings();
+    expect(screen.getByText('Ρυθμίσεις σύνδεσης')).toBeTruthy();
+    expect(screen.getByLabelText('Διεύθυνση API')).toBeTruthy();
+    expect(screen.queryByText('Διαθεσιμότητα')).toBeNull();
+    expect(screen.queryByLabelText('Email για εξαγωγές')).toBeNull();
+    expect(screen.queryByLabelText('Κωδικός ρυθμίσεων')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Άκυρο' })).toBeNull();
+  });
+
+  test('configured settings show every section and the form opens with their values', () => {
+    const { onClose } = renderSettings({ settings: configured, canClose: true });
+    expect(screen.getByLabelText('Σβήσιμο κάμερας μετά από (1–30 δευτ.)').props.value).toBe('15');
+    expect(screen.getByLabelText('Email για εξαγωγές').props.value).toBe('office@example.gr');
+    expect(screen.getByLabelText('Κωδικός ρυθμίσεων').props.value).toBe('4321');
+    expect(screen.getByLabelText('Κωδικός ρυθμίσεων').props.secureTextEntry).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Πληκτρολόγηση' }).props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+    press('Άκυρο');
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  test('tabs mark the active choice and switch the connection fields', () => {
+    renderSettings();
+    expect(screen.getByText('✓  Μέσω server')).toBeTruthy();
+    expect(screen.getByText('Απευθείας (on-prem)')).toBeTruthy();
+    chooseDirect();
+    expect(screen.getByText('✓  Απευθείας (on-prem)')).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Μέσω server' }).props.accessibilityState).toMatchObject({
+      checked: false,
+    });
+    expect(screen.queryByLabelText('Διεύθυνση API')).toBeNull();
+    expect(screen.getByLabelText('Web API')).toBeTruthy();
+  });
+
+  test('inputs never capitalise or correct by themselves', () => {
+    renderSettings();
+    const input = screen.getByLabelText('Κλειδί συσκευής');
+    expect(input.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, secureTextEntry: true });
+    expect(screen.getByLabelText('Διεύθυνση API').props.keyboardType).toBe('url');
+  });
+});
+
+describe('validation', () => {
+  test.each([
+    ['http address', 'http://gw.example.gr/api', 'k', 'Η διεύθυνση πρέπει να ξεκινά με https://'],
+    ['bare https://', '  https://  ', 'k', 'Η διεύθυνση πρέπει να ξεκινά με https://'],
+    ['no device key', 'https://gw.example.gr/api', '   ', 'Συμπλήρωσε το κλειδί συσκευής.'],
+  ])('backend mode refuses %s', (_, address, key, message) => {
+    const { onSave } = renderSettings();
+    type('Διεύθυνση API', address);
+    type('Κλειδί συσκευής', key);
+    press('Αποθήκευση');
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  test('backend mode accepts https in any case and saves trimmed values with the common ones', () => {
+    const { onSave } = renderSettings();
+    type('Διεύθυνση API', '  HTTPS://gw.example.gr/api ');
+    type('Κλειδί συσκευής', ' key-9 ');
+    press('Αποθήκευση');
+    expect(onSave).toHaveBeenCalledWith({
+      ...emptySettings,
+      mode: 'backend',
+      baseUrl: 'HTTPS://gw.example.gr/api',
+      apiKey: 'key-9',
+      availabilityMode: 'scan',
+      scannerExitSeconds: 10,
+      exportEmail: '',
+      settingsPin: '1234',
+    });
+    expect(stub.requests).toHaveLength(0);
+  });
+
+  test.each([
+    ['all three empty', ['', '', ''], 'Συμπλήρωσε τη διεύθυνση του Web API.'],
+    ['SubscriptionID missing', ['http://erp', ' ', ''], 'Συμπλήρωσε το SubscriptionID.'],
+    ['BridgeID missing', ['http://erp', 'S', '  '], 'Συμπλήρωσε το BridgeID.'],
+    ['another scheme', ['ftp://erp', 'S', 'B'], 'Η διεύθυνση πρέπει να ξεκινά με https:// ή http://'],
+    ['a bare scheme', ['http://', 'S', 'B'], 'Η διεύθυνση πρέπει να ξεκινά με https:// ή http://'],
+  ])('direct mode refuses %s', (_, [url, sub, bridge], message) => {
+    const { onSave } = renderSettings();
+    fillDirect(url, sub, bridge);
+    press('Αποθήκευση');
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(onSave).not.toHaveBeenCalled();
+    expect(stub.requests).toHaveLength(0);
+  });
+
+  test('switching the tab after a refused save keeps the error until the next save', () => {
+    const { onSave } = renderSettings();
+    press('Αποθήκευση');
+    expect(screen.getByText('Η διεύθυνση πρέπει να ξεκινά με https://')).toBeTruthy();
+    chooseDirect();
+    expect(screen.getByText('Η διεύθυνση πρέπει να ξεκινά με https://')).toBeTruthy();
+    press('Αποθήκευση');
+    expect(screen.getByText('Συμπλήρωσε τη διεύθυνση του Web API.')).toBeTruthy();
+    expect(screen.queryByText('Η διεύθυνση πρέπει να ξεκινά με https://')).toBeNull();
+    expect(onSave).not.toHaveBeenCalled();
+  });
+});
+
+describe('common values', () => {
+  test.each([
+    ['0', 'Επιτρέπονται 1–30 δευτερόλεπτα. Θα αποθηκευτεί ως 1.', 1],
+    ['99', 'Επιτρέπονται 1–30 δευτερόλεπτα. Θα αποθηκευτεί ως 30.', 30],
+    ['abc', 'Επιτρέπονται 1–30 δευτερόλεπτα. Θα αποθηκευτεί ως 1.', 1],
+    ['', null, 1],
+    ['7.9', null, 7],
+    [' 30 ', null, 30],
+  ])('idle time %j', (value, warning, saved) => {
+    const { onSave } = renderSettings({ settings: configured, canClose: true });
+    type('Σβήσιμο κάμερας μετά από (1–30 δευτ.)', value);
+    if (warning) expect(screen.getByText(warning)).toBeTruthy();
+    else expect(screen.queryByText(/^Επιτρέπονται/)).toBeNull();
+    press('Αποθήκευση');
+    expect(onSave.mock.calls[0][0].scannerExitSeconds).toBe(saved);
+  });
+
+  test.each([
+    ['   ', '1234'],
+    [' 5678 ', '5678'],
+  ])('PIN %j is saved as %j', (pin, saved) => {
+    const { onSave } = renderSettings({ settings: configured, canClose: true });
+    type('Κωδικός ρυθμίσεων', pin);
+    press('Αποθήκευση');
+    expect(onSave.mock.calls[0][0].settingsPin).toBe(saved);
+  });
+
+  test('availability mode and e-mail are taken from the form', () => {
+    const { onSave } = renderSettings({ settings: configured, canClose: true });
+    fireEvent.press(screen.getByRole('radio', { name: 'Σάρωση barcode' }));
+    type('Email για εξαγωγές', '  store@example.gr ');
+    press('Αποθήκευση');
+    expect(onSave.mock.calls[0][0]).toMatchObject({
+      availabilityMode: 'scan',
+      exportEmail: 'store@example.gr',
+    });
+  });
+
+  test('a stored record without PIN opens with the default PIN', () => {
+    renderSettings({ settings: { ...configured, settingsPin: null }, canClose: true });
+    expect(screen.getByLabelText('Κωδικός ρυθμίσεων').props.value).toBe('1234');
+  });
+});
+
+describe('the other mode’s fields', () => {
+  test('saving in backend mode keeps the direct fields as typed', () => {
+    const { onSave } = renderSettings();
+    fillDirect(' http://erp/api ', ' S ', ' B ', ' pw ');
+    fireEvent.press(screen.getByRole('radio', { name: 'Μέσω server' }));
+    type('Διεύθυνση API', 'https://gw/api');
+    type('Κλειδί συσκευής', 'k');
+    press('Αποθήκευση');
+    expect(onSave.mock.calls[0][0].erp).toEqual({
+      ...emptySettings.erp,
+      url: ' http://erp/api ',
+      subscriptionId: ' S ',
+      subscriptionPassword: ' pw ',
+      bridgeId: ' B ',
+    });
+  });
+
+  test('saving in direct mode trims the ERP fields and keeps the gateway fields as typed', async () => {
+    const { onSave } = renderSettings();
+    type('Διεύθυνση API', ' https://gw/api ');
+    type('Κλειδί συσκευής', ' k ');
+    fillDirect(`  ${stub.url}/eswebapi/  `, ' S ', ' B ', ' pw ');
+    await saveChecked();
+    expect(onSave).toHaveBeenCalledWith({
+      ...emptySettings,
+      mode: 'direct',
+      baseUrl: ' https://gw/api ',
+      apiKey: ' k ',
+      erp: {
+        url: `${stub.url}/eswebapi/`,
+        subscriptionId: 'S',
+        subscriptionPassword: 'pw',
+        bridgeId: 'B',
+        langId: 'el-GR',
+      },
+    });
+    expect(stub.requests.map((r) => [r.method, r.path])).toEqual([['GET', '/eswebapi/api/Login/Login']]);
+  });
+});
+
+describe('server check', () => {
+  test('a 405 reply counts as the Web API and saves', async () => {
+    const { onSave } = renderSettings();
+    fillDirect(`${stub.url}/eswebapi`);
+    await saveChecked();
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: 'Αποθήκευση χωρίς έλεγχο' })).toBeNull();
+  });
+
+  test('a 404 reply shows the not-found message and offers the unchecked save, which saves at once', async () => {
+    stub.handle(() => ({ status: 404, body: 'Not Found' }));
+    const { onSave } = renderSettings();
+    fillDirect(`${stub.url}/wrongapp`);
+    await saveChecked();
+    expect(screen.getByText(NOT_FOUND)).toBeTruthy();
+    expect(onSave).not.toHaveBeenCalled();
+    press('Αποθήκευση χωρίς έλεγχο');
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(onSave.mock.calls[0][0].erp.url).toBe(`${stub.url}/wrongapp`);
+    expect(stub.requests).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Αποθήκευση χωρίς έλεγχο' })).toBeNull();
+  });
+
+  test.each<[string, StubReply, string]>([
+    ['status 200', { status: 200, body: {} }, unexpected(200)],
+    ['status 500', { status: 500, body: 'boom' }, unexpected(500)],
+    ['status 401', { status: 401 }, unexpected(401)],
+  ])('%s is unexpected', async (_, reply, message) => {
+    stub.handle(() => reply);
+    const { onSave } = renderSettings();
+    fillDirect(`${stub.url}/eswebapi`);
+    await saveChecked();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Αποθήκευση χωρίς έλεγχο' })).toBeTruthy();
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  test('a server that does not answer in time: the no-answer message', async () => {
+    stub.handle(() => 'hang');
+    const { onSave } = renderSettings({ checkServer: checkWithin(150) });
+    fillDirect(`${stub.url}/eswebapi`);
+    press('Αποθήκευση');
+    expect(screen.getByText('Έλεγχος σύνδεσης με το Web API…')).toBeTruthy();
+    // While the check runs the button shows a spinner and ignores presses.
+    expect(screen.queryByText('Αποθήκευση')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Αποθήκευση χωρίς έλεγχο' })).toBeNull();
+    press('Αποθήκευση');
+    await act(() => lastCheck);
+    expect(screen.getByText(NO_ANSWER)).toBeTruthy();
+    expect(stub.requests).toHaveLength(1);
+    expect(onSave).not.toHaveBeenCalled();
+    press('Αποθήκευση χωρίς έλεγχο');
+    expect(onSave).toHaveBeenCalledTimes(1);
+  });
+
+  test('an address nobody listens on: the no-answer message', async () => {
+    const closedPort = await freePort();
+    renderSettings();
+    fillDirect(`http://127.0.0.1:${closedPort}/eswebapi`);
+    await saveChecked();
+    expect(screen.getByText(NO_ANSWER)).toBeTruthy();
+  });
+
+  test('a check that ends after the screen was left saves nothing', async () => {
+    stub.handle(() => ({ status: 405, delayMs: 150 }));
+    const { onSave } = renderSettings({ settings: configured, canClose: true });
+    fillDirect(`${stub.url}/eswebapi`);
+    press('Αποθήκευση');
+    screen.unmount();
+    await lastCheck;
+    await new Promise((r) => setTimeout(r, 10));
+    expect(stub.requests).toHaveLength(1);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+});
+
+/** A loopback port that was free a moment ago and has nobody listening now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
