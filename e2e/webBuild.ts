@@ -2,11 +2,11 @@
 // build, otherwise rebuilt once. Journeys run in parallel workers, so a lock folder keeps builds apart.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
 export const DIST = join(ROOT, 'dist');
-const LOCK = join(ROOT, 'dist.lock');
+const LOCK = join(ROOT, 'node_modules', '.cache', 'vesk-web-build.lock');
 const INPUTS = [
   'src',
   'index.ts',
@@ -41,6 +41,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function withLock<T>(work: () => T): Promise<T> {
   const started = Date.now();
+  mkdirSync(dirname(LOCK), { recursive: true });
   for (;;) {
     try {
       mkdirSync(LOCK);
