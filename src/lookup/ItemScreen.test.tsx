@@ -1,0 +1,240 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../app/theme';
+import type { LookupItem } from '../erp/records';
+import { ItemCard, ItemScreen, Meta, type ItemScreenState } from './ItemScreen';
+
+const item = (changes: Partial<LookupItem> = {}): LookupItem => ({
+  code: '1001',
+  description: 'Καφές ελληνικός χαρμάνι 200γρ',
+  barcode: null,
+  unit: 'ΤΕΜ',
+  stock: 12,
+  prices: [],
+  ...changes,
+});
+
+function show(state: ItemScreenState, query = '5200000000016') {
+  const onBack = jest.fn();
+  render(<ItemScreen state={state} query={query} onBack={onBack} />);
+  return onBack;
+}
+
+const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+describe('item screen bodies', () => {
+  test('any other status shows the header alone; its back control calls onBack', () => {
+    const onBack = show({ status: 'idle' }, '001036');
+    expect(screen.getByText('001036')).toBeTruthy();
+    expect(screen.queryByText('Αναζήτηση στο Entersoft…')).toBeNull();
+    fireEvent.press(screen.getByText('‹ Αναζήτηση'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('loading: the spinner and its line', () => {
+    show({ status: 'loading' });
+    expect(screen.getByText('Αναζήτηση στο Entersoft…')).toBeTruthy();
+  });
+
+  test('error: the sign, the message, the address when given and "Πίσω"', () => {
+    const onBack = show({
+      status: 'error',
+      message: 'Ο server δεν απάντησε.',
+      url: 'http://10.0.0.5/eswebapi',
+    });
+    expect(screen.getByText('\u26A0\uFE0E')).toBeTruthy();
+    expect(screen.getByText('Ο server δεν απάντησε.')).toBeTruthy();
+    expect(screen.getByText('http://10.0.0.5/eswebapi')).toBeTruthy();
+    fireEvent.press(screen.getByText('Πίσω'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('error without an address shows no address line', () => {
+    show({ status: 'error', message: 'Λάθος.' });
+    expect(screen.queryByText(/^http/)).toBeNull();
+    expect(screen.getByText('Λάθος.')).toBeTruthy();
+  });
+
+  test('done without items: not found, naming the query', () => {
+    const onBack = show({ status: 'done', items: [] }, '340695');
+    expect(screen.getByText('Δεν βρέθηκε είδος')).toBeTruthy();
+    expect(
+      screen.getByText('Ο κωδικός «340695» δεν αντιστοιχεί σε barcode ούτε σε κωδικό είδους.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Νέα αναζήτηση'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('two items for one code: the several-items line, two cards and "Επιστροφή"', () => {
+    const onBack = show({
+      status: 'done',
+      items: [item({ code: '1001', description: 'Α' }), item({ code: '1002', description: 'Β' })],
+    });
+    expect(colourOf('2 είδη με αυτόν τον κωδικό')).toBe(colors.warn);
+    expect(screen.getByText('1001')).toBeTruthy();
+    expect(screen.getByText('1002')).toBeTruthy();
+    expect(screen.queryByText('Εκτός σύνδεσης — τοπικά δεδομένα')).toBeNull();
+    fireEvent.press(screen.getByText('Επιστροφή'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('one item shows no several-items line', () => {
+    show({ status: 'done', items: [item()] });
+    expect(screen.queryByText(/είδη με αυτόν τον κωδικό/)).toBeNull();
+  });
+
+  test('offline with a download time: the box names the Greek local time', () => {
+    const syncedAt = '2025-03-05T07:07:00.000Z';
+    show({ status: 'done', items: [item()], offline: true, syncedAt });
+    expect(colourOf('Εκτός σύνδεσης — τοπικά δεδομένα')).toBe(colors.warn);
+    const when = new Date(syncedAt).toLocaleString('el-GR');
+    expect(
+      screen.getByText(`Υπόλοιπα και τιμές όπως ήταν στις ${when}. Ενδέχεται να έχουν αλλάξει.`),
+    ).toBeTruthy();
+  });
+
+  test.each([null, undefined, 'not a time'])(
+    'offline with the time %j: the text without a date',
+    (syncedAt) => {
+      show({ status: 'done', items: [item()], offline: true, syncedAt });
+      expect(
+        screen.getByText('Υπόλοιπα και τιμές από τον τοπικό κατάλογο. Ενδέχεται να έχουν αλλάξει.'),
+      ).toBeTruthy();
+    },
+  );
+});
+
+describe('item card', () => {
+  test.each<[number | null, string, string]>([
+    [0, '0 ΤΕΜ', colors.bad],
+    [-3, '-3 ΤΕΜ', colors.bad],
+    [2468.5, '2.468,50 ΤΕΜ', colors.good],
+    [null, '—', colors.textDim],
+  ])('stock %j shows as %j in its colour', (stock, shown, colour) => {
+    render(<ItemCard item={item({ stock })} />);
+    expect(colourOf(shown)).toBe(colour);
+  });
+
+  test('without a unit the stock stands alone and there is no unit chip', () => {
+    render(<ItemCard item={item({ unit: null, stock: 5 })} />);
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.queryByText('ΤΕΜ')).toBeNull();
+  });
+
+  test.each<[LookupItem['matchedBy'], string]>([
+    ['barcode', 'barcode'],
+    ['code', 'κωδικός είδους'],
+    ['altcode', 'κωδικός είδους'],
+    [undefined, 'κωδικός είδους'],
+  ])('matched by %j: the chip "%s"', (matchedBy, chip) => {
+    render(<ItemCard item={item({ matchedBy })} />);
+    expect(screen.getByText(chip)).toBeTruthy();
+  });
+
+  test('description "—" when absent; the group when non-empty', () => {
+    render(<ItemCard item={item({ description: null, group: 'ΤΡΦ / ΞΗΡ' })} />);
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByText('ΤΡΦ / ΞΗΡ')).toBeTruthy();
+  });
+
+  test('warehouses take precedence over branches: no branch rows, no reserved note', () => {
+    render(
+      <ItemCard
+        item={item({
+          warehouses: [
+            { warehouseGid: 'W1', warehouse: 'Κεντρική', balance: 10, available: 7 },
+            { warehouseGid: 'W2', warehouse: null, balance: 1500, available: null },
+          ],
+          branches: [{ code: '20', description: 'Πάτρα', available: 4, reserved: 2 }],
+        })}
+      />,
+    );
+    expect(screen.getByText('Κεντρική')).toBeTruthy();
+    expect(screen.getByText('7')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getByText('1.500')).toBeTruthy();
+    expect(screen.queryByText('Πάτρα')).toBeNull();
+    expect(screen.queryByText(/δεσμευμένα/)).toBeNull();
+  });
+
+  test('branches: code, name and available; the reserved note lists only branches with reserved stock', () => {
+    render(
+      <ItemCard
+        item={item({
+          warehouses: [],
+          branches: [
+            { code: '1', description: 'Αθήνα', available: 5, reserved: 0 },
+            { code: '2', description: null, available: 2.5, reserved: 3 },
+            { code: '3', description: 'Πάτρα', available: 0, reserved: null },
+          ],
+        })}
+      />,
+    );
+    expect(screen.getByText('Αθήνα')).toBeTruthy();
+    expect(screen.getByText('2,50')).toBeTruthy();
+    expect(colourOf('δεσμευμένα: 2: 3')).toBe(colors.warn);
+  });
+
+  test('several branches with reserved stock are joined with a middle dot', () => {
+    render(
+      <ItemCard
+        item={item({
+          branches: [
+            { code: '1', description: 'Α', available: 5, reserved: 1.25 },
+            { code: '10', description: 'Β', available: 2, reserved: 1000 },
+          ],
+        })}
+      />,
+    );
+    expect(screen.getByText('δεσμευμένα: 1: 1,25 · 10: 1.000')).toBeTruthy();
+  });
+
+  test('price lines: the VAT tag only when vat is true; a missing value "—"', () => {
+    render(
+      <ItemCard
+        item={item({
+          prices: [
+            { label: 'Τιμή χονδρικής', value: 3.15, vat: false },
+            { label: 'Τιμή λιανικής', value: 5.04, vat: true },
+            { label: 'Τιμή 1', value: null, vat: null },
+          ],
+        })}
+      />,
+    );
+    expect(screen.getByText('3,15 €')).toBeTruthy();
+    expect(screen.getByText('5,04 €')).toBeTruthy();
+    expect(screen.getByText('Τιμή 1')).toBeTruthy();
+    expect(screen.getAllByText('με ΦΠΑ')).toHaveLength(1);
+    expect(colourOf('με ΦΠΑ')).toBe(colors.warn);
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.queryByText('Τιμή χονδρικής', { exact: true })).toBeTruthy();
+  });
+
+  test('an empty price list shows no price lines and no price cells', () => {
+    render(<ItemCard item={item({ prices: [] })} />);
+    expect(screen.queryByText('Τιμή χονδρικής')).toBeNull();
+    expect(screen.queryByText(/€/)).toBeNull();
+  });
+
+  test('without a price list: wholesale and retail cells', () => {
+    render(<ItemCard item={item({ prices: undefined, price: 12.5, retailPrice: null })} />);
+    expect(screen.getByText('Τιμή χονδρικής')).toBeTruthy();
+    expect(screen.getByText('Τιμή λιανικής')).toBeTruthy();
+    expect(screen.getByText('12,50 €')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+  });
+
+  test('the foot shows barcode and supplier rows only when non-empty', () => {
+    render(<ItemCard item={item({ barcode: '5200000000016', supplier: '' })} />);
+    expect(screen.getByText('Barcode')).toBeTruthy();
+    expect(screen.getByText('5200000000016')).toBeTruthy();
+    expect(screen.queryByText('Προμηθευτής')).toBeNull();
+  });
+
+  test('Meta: label and value', () => {
+    render(<Meta label="Προμηθευτής" value="Νικολάου & Σία Ο.Ε." />);
+    expect(screen.getByText('Προμηθευτής')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('Νικολάου & Σία Ο.Ε.').props.style).textAlign).toBe('right');
+  });
+});
