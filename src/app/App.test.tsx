@@ -24,6 +24,13 @@ jest.mock('expo-secure-store', () => ({
   },
 }));
 
+// The Play Store's in-app update exists only on a phone with the store: stood in for at the module edge.
+const mockStore = { updateAvailable: false };
+jest.mock('expo-in-app-updates', () => ({
+  checkForUpdate: async () => ({ updateAvailable: mockStore.updateAvailable }),
+  startUpdate: async () => true,
+}));
+
 // The hardware back button: the root and any open dialog listen through BackHandler; newest listener first.
 type BackListener = () => boolean | null | undefined;
 const backListeners: BackListener[] = [];
@@ -72,6 +79,7 @@ const directSettings = (url: string): Settings => ({
 });
 
 beforeEach(async () => {
+  mockStore.updateAvailable = false;
   await AsyncStorage.clear();
   mockSecure.clear();
 });
@@ -120,7 +128,16 @@ describe('backend mode', () => {
     expect(screen.queryByText(/υποκ\./)).toBeNull();
     expect(screen.getByText(COUNT_REASON)).toBeTruthy();
     expect(screen.getByTestId('home-count')).toBeDisabled();
+    expect(screen.queryByText('Νέα έκδοση διαθέσιμη')).toBeNull();
     expect(pressBack()).toBe(false);
+  });
+
+  test('an update found at start shows the banner on the home screen until dismissed', async () => {
+    mockStore.updateAvailable = true;
+    await start(backendSettings);
+    expect(await screen.findByText('Νέα έκδοση διαθέσιμη')).toBeTruthy();
+    fireEvent.press(screen.getByText('×'));
+    expect(screen.queryByText('Νέα έκδοση διαθέσιμη')).toBeNull();
   });
 
   test('the PIN comes before the settings at every opening; cancel and back lead home', async () => {

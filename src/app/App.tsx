@@ -25,6 +25,7 @@ import { AlertHost } from '../ui/AlertHost';
 import { HomeScreen } from './HomeScreen';
 import { backEffect, openSettingsState, viewFor, type Screen } from './navigation';
 import { colors } from './theme';
+import { checkForUpdate } from './updateCheck';
 import type { UpdateNotice } from './updateNotice';
 import { VersionBar } from './VersionBar';
 
@@ -84,6 +85,10 @@ export default function App() {
 
   useEffect(() => {
     let alive = true;
+    // Nobody waits for the store: a late answer makes the banner appear on the home screen.
+    void checkForUpdate().then((update) => {
+      if (alive && update) patch({ update });
+    });
     void loadConfiguration().then(({ settings, prefs }) => {
       if (!alive) return;
       // An unconfigured app opens straight on the settings, without the PIN.
@@ -93,7 +98,7 @@ export default function App() {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [patch]);
 
   const { settings, prefs, identity, screen } = state;
   const configured = isConfigured(settings);
