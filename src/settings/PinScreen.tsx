@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, space } from '../app/theme';
@@ -14,6 +14,7 @@ export type PinScreenProps = {
 export function PinScreen({ expected, onUnlock, onCancel }: PinScreenProps) {
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
+  const input = useRef<TextInput>(null);
 
   const check = () => {
     // Compared exactly as typed: blanks are part of the PIN.
@@ -24,6 +25,8 @@ export function PinScreen({ expected, onUnlock, onCancel }: PinScreenProps) {
     }
     setPin('');
     setError('Λάθος κωδικός.');
+    // Ready for another try without a tap on the field (the button took the focus).
+    input.current?.focus();
   };
 
   return (
@@ -33,6 +36,7 @@ export function PinScreen({ expected, onUnlock, onCancel }: PinScreenProps) {
       </Text>
       <Text style={styles.prompt}>Δώσε τον κωδικό ρυθμίσεων για να συνεχίσεις.</Text>
       <TextInput
+        ref={input}
         value={pin}
         onChangeText={setPin}
         onSubmitEditing={check}
