@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
+import { startSim, type Sim } from '../../sim/server';
+import { SAMPLE } from '../../sim/sample';
 import { emptySettings, saveSettings, type Settings } from '../settings/store';
 import App from './App';
 import { backEffect, type Screen } from './navigation';
@@ -71,9 +73,9 @@ const directSettings = (url: string): Settings => ({
   settingsPin: '4321',
   erp: {
     url,
-    subscriptionId: 'ES-SUB-1',
-    subscriptionPassword: 'sub-secret',
-    bridgeId: 'BR-1',
+    subscriptionId: SAMPLE.subscriptionId,
+    subscriptionPassword: SAMPLE.subscriptionPassword,
+    bridgeId: SAMPLE.bridgeId,
     langId: 'el-GR',
   },
 });
@@ -175,11 +177,26 @@ describe('backend mode', () => {
   });
 });
 
-// Signing in needs real HTTP, which the components environment replaces with a stub: the browser journey
-// signs in against the development ERP.
-describe('direct mode', () => {
+// The Expo preset replaces the global fetch with the native module's, which does not exist under jest; the
+// ERP calls go over Node's own fetch, which the preset keeps aside, to the development ERP.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+
+describe('direct mode against the development ERP', () => {
+  let sim: Sim;
+  let presetFetch: typeof fetch;
+  beforeAll(async () => {
+    if (!nodeFetch) throw new Error("Node's fetch is not available");
+    presetFetch = globalThis.fetch;
+    globalThis.fetch = nodeFetch;
+    sim = await startSim({ port: 0 });
+  });
+  afterAll(async () => {
+    await sim.close();
+    globalThis.fetch = presetFetch;
+  });
+
   test('every start shows the sign-in; back there leaves the app; its settings link asks for the PIN', async () => {
-    await start(directSettings('http://127.0.0.1:9/eswebapi'));
+    await start(directSettings(sim.apiUrl));
     expect(await screen.findByText(SIGN_IN_LABEL)).toBeTruthy();
     expect(screen.getByText('v.1.0.8 (26)')).toBeTruthy();
     expect(pressBack()).toBe(false);
@@ -191,6 +208,43 @@ describe('direct mode', () => {
 
     fireEvent.press(screen.getByText('Ρυθμίσεις σύνδεσης'));
     expect(pressBack()).toBe(true);
+    expect(screen.getByText(SIGN_IN_LABEL)).toBeTruthy();
+  });
+
+  test('sign-in with branch discovery, logout, and a settings save that signs out', async () => {
+    await start(directSettings(sim.apiUrl));
+    fireEvent.changeText(await screen.findByLabelText(SIGN_IN_LABEL), 'nikos');
+    fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'nikos123');
+    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    // Branch "1" is refused for this user and "10" accepted; the company has three branches, so the user
+    // confirms the one found (or picks another) and signs in again.
+    expect(await screen.findByText(/^Βρέθηκαν 3 υποκαταστήματα/)).toBeTruthy();
+    expect(screen.queryByText(/υποκ\. 10/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    expect(await screen.findByText('nikos · υποκ. 10')).toBeTruthy();
+    expect(pressBack()).toBe(false);
+
+    fireEvent.press(screen.getByText('Έξοδος'));
+    expect(screen.getByText(SIGN_IN_LABEL)).toBeTruthy();
+    expect(screen.getByLabelText(SIGN_IN_LABEL).props.value).toBe('nikos');
+
+    fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'nikos123');
+    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    expect(await screen.findByText('nikos · υποκ. 10')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
+    enterPin('4321');
+    fireEvent.press(screen.getByText('Αποθήκευση'));
+    // The server check passes, the settings are stored, and the user must sign in again.
+    expect(await screen.findByText(SIGN_IN_LABEL)).toBeTruthy();
+    expect(screen.queryByText('nikos · υποκ. 10')).toBeNull();
+  });
+
+  test('a refused sign-in shows the ERP message and stays on the sign-in view', async () => {
+    await start(directSettings(sim.apiUrl));
+    fireEvent.changeText(await screen.findByLabelText(SIGN_IN_LABEL), 'maria');
+    fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'wrong');
+    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    expect(await screen.findByText('Λάθος κωδικός ERP.')).toBeTruthy();
     expect(screen.getByText(SIGN_IN_LABEL)).toBeTruthy();
   });
 });
