@@ -183,6 +183,17 @@ describe('catalogue download', () => {
     expect(asked('ProductsList')).toBe(2);
   });
 
+  test('a failed download reaches every caller that joined it, and the next start tries again', async () => {
+    const start = createCatalogueDownload({ erp: maria, refresh: async () => undefined, db });
+    sim.fault({ path: 'ProductsList', kind: 'status', status: 500 });
+    const a = start();
+    const b = start();
+    await expect(a).rejects.toBeInstanceOf(LookupError);
+    await expect(b).rejects.toBeInstanceOf(LookupError);
+    await expect(start()).resolves.toBe(catalogued.length);
+    expect(asked('ProductsList')).toBe(2);
+  });
+
   test('prices merge by item code; the last record of a code wins and its fields win over the row', () => {
     const rows = [
       { gid: 'G1', itemCode: 'A', description: 'α', price: 1 },

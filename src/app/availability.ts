@@ -227,7 +227,8 @@ export function createCatalogueDownload(deps: CatalogueDownloadDeps): CatalogueD
         run.last = [written, total];
         for (const listener of listeners) listener(written, total);
       };
-      run.done = downloadCatalogue(deps.erp(), report, deps).finally(() => {
+      // Async, so that even a connection getter that throws ends in the returned promise.
+      run.done = (async () => downloadCatalogue(deps.erp(), report, deps))().finally(() => {
         if (running === run) running = null;
       });
       running = run;

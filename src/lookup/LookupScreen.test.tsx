@@ -210,6 +210,11 @@ describe('catalogue block', () => {
     expect(download.start).toHaveBeenCalledTimes(1);
   });
 
+  test('a download time that cannot be read is left out of the status line', () => {
+    setup({ onDownloadCatalogue: jest.fn(), catalogue: { count: 3, syncedAt: 'garbled' } });
+    expect(screen.getByText('Κατάλογος στη συσκευή: 3 είδη')).toBeTruthy();
+  });
+
   test('a failed download shows its message in the error colour and offers the button again', async () => {
     const download = controlledDownload();
     setup({ onDownloadCatalogue: download.start, catalogue: { count: 300, syncedAt: null } });

@@ -46,7 +46,8 @@ function statusLine(download: Download, catalogue: CatalogueSummary | null | und
     return download.total > 0 ? `Λήψη καταλόγου… ${download.done} / ${download.total}` : 'Λήψη καταλόγου…';
   }
   if (catalogue && catalogue.count > 0) {
-    const when = catalogue.syncedAt ? ` · ${formatWhen(catalogue.syncedAt)}` : '';
+    const time = formatWhen(catalogue.syncedAt);
+    const when = time ? ` · ${time}` : '';
     return `Κατάλογος στη συσκευή: ${catalogue.count} είδη${when}`;
   }
   return 'Για αναζήτηση με περιγραφή χρειάζεται ο κατάλογος ειδών στη συσκευή.';
