@@ -35,6 +35,9 @@ export const BARCODE_TYPES: BarcodeType[] = [
   'qr',
 ];
 
+// One object for the life of the app: the camera re-reads its settings whenever they change identity.
+const SCANNER_SETTINGS = { barcodeTypes: BARCODE_TYPES };
+
 /** After an accepted read, every read is ignored for this long. */
 export const SCAN_LOCK_MS = 1500;
 
@@ -174,7 +177,7 @@ export function ScannerScreen({
             style={StyleSheet.absoluteFill}
             facing="back"
             enableTorch={torch}
-            barcodeScannerSettings={{ barcodeTypes: BARCODE_TYPES }}
+            barcodeScannerSettings={SCANNER_SETTINGS}
             onBarcodeScanned={onBarcodeScanned}
           />
           <View style={styles.topBar}>
