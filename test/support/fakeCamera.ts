@@ -4,13 +4,13 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import bwipjs from 'bwip-js';
+import { toBuffer } from 'bwip-js/node';
 
 export type BarcodeKind = 'ean13' | 'code128';
 
 export async function barcodeClip(dir: string, text: string, kind: BarcodeKind = 'ean13'): Promise<string> {
   mkdirSync(dir, { recursive: true });
-  const png = await bwipjs.toBuffer({
+  const png = await toBuffer({
     bcid: kind,
     text,
     scale: 4,
