@@ -105,6 +105,13 @@ function makeWord(r: () => number): string {
   return lower.replace(/σ$/, 'ς');
 }
 
+/** ERP GIDs are GUIDs: random, so neither code order nor input order is GID order. */
+function guid(r: () => number): string {
+  const hex = (n: number) =>
+    Array.from({ length: n }, () => '0123456789ABCDEF'[Math.floor(r() * 16)]).join('');
+  return `${hex(8)}-${hex(4)}-${hex(4)}-${hex(4)}-${hex(12)}`;
+}
+
 function ean13(body12: string): string {
   let sum = 0;
   for (let i = 0; i < 12; i++) sum += Number(body12[i]) * (i % 2 === 0 ? 1 : 3);
@@ -159,7 +166,7 @@ export function generateCatalogue(count: number, seed = 1): BenchCatalogue {
     do code = String(100000 + Math.floor(r() * 900000));
     while (codes.has(code));
     codes.add(code);
-    const gid = `G${n.toString(36).padStart(6, '0')}-${Math.floor(r() * 1e9).toString(36)}`;
+    const gid = guid(r);
     const nWords = 3 + Math.floor(r() * 6);
     const parts: string[] = [];
     for (let i = 0; i < nWords; i++)

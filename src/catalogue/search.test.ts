@@ -279,6 +279,22 @@ describe('the indexed search gives exactly the rows of the plain statement', () 
     );
   });
 
+  test("codes whose UTF-16 order differs from the engine's byte order come in the engine's order", async () => {
+    const codes = ['ΑΒ😀', 'ΑΒ€', 'ΑΒΩ', 'ΑΒb', 'ΑΒ_', 'ΑΒA', 'ΑΒ\uffff', 'ΑΒ'];
+    await syncCatalogue(
+      codes.map((c, i) => item(`G${i}`, c, 'x')),
+      's',
+      null,
+      [],
+      db,
+    );
+    for (const q of ['αβ', 'ΑΒ', 'β x', 'ΑΒ X']) {
+      const found = (await searchOffline(q, 30, db)).map((i) => i.gid);
+      expect(found).toHaveLength(codes.length);
+      expect(found).toEqual(await likeRows(q, 30));
+    }
+  });
+
   test('a build without FTS5 runs the plain statement and finds the same items', async () => {
     const plain = withoutFts5(db);
     const inputs = [item('G1', 'X1', 'Καφές'), item('G2', 'ΚΑΦ2', 'Τσάι'), item('G3', 'Y3', 'Ο καφές μας')];

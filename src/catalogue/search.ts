@@ -91,13 +91,13 @@ type RankedRow = ItemRow & { rank: number };
 /**
  * The trigram match that every rank-2 row must satisfy, or null when the words give none. Words of 3 or more
  * characters give all their trigrams; when there are none, words of 2 characters give the trigrams that start
- * with them (every such piece of a stored text starts one, thanks to the end mark).
+ * with them (every such piece of a stored text starts one, thanks to the end mark). Null when no stored text
+ * can match.
  */
-async function trigramMatch(db: Db, words: readonly string[]): Promise<string | 'none' | null> {
+async function trigramMatch(db: Db, words: readonly string[]): Promise<string | null> {
   const long = words.filter((w) => [...w].length >= 3);
   if (long.length > 0) return [...new Set(long.flatMap(trigramsOf))].map(phrase).join(' AND ');
   const pairs = words.filter((w) => [...w].length === 2);
-  if (pairs.length === 0) return null;
   const groups: string[] = [];
   for (const pair of pairs) {
     const end = prefixEnd(pair);
@@ -105,7 +105,7 @@ async function trigramMatch(db: Db, words: readonly string[]): Promise<string | 
       `SELECT term FROM ${FTS_TERMS} WHERE term >= ?${end === null ? '' : ' AND term < ?'}`,
       end === null ? [pair] : [pair, end],
     );
-    if (rows.length === 0) return 'none';
+    if (rows.length === 0) return null;
     groups.push(`(${rows.map((r) => phrase(r.term)).join(' OR ')})`);
   }
   return groups.join(' AND ');
@@ -115,6 +115,7 @@ async function trigramMatch(db: Db, words: readonly string[]): Promise<string | 
  * The same rows in the same order as `searchQuery`'s statement, read in rank order from indexes: rank 0 from a
  * range of the code index, rank 1 from a range of the search index, rank 2 from the trigram table in rowid
  * order, which the download made code order. Every LIKE condition of the statement is checked on every row.
+ * Needs a word of at least 2 characters, which the trigram match is made of.
  */
 async function indexedSearch(db: Db, terms: Terms, limit: number): Promise<RankedRow[]> {
   const words = wordConditions('items.search', terms.words.length);
@@ -141,20 +142,13 @@ async function indexedSearch(db: Db, terms: Terms, limit: number): Promise<Ranke
   const found = [...rank0, ...rank1];
   if (found.length >= limit) return found;
   const match = await trigramMatch(db, terms.words);
-  if (match === 'none') return found;
-  const rest = limit - found.length;
-  const notRanked = "NOT items.code LIKE ? ESCAPE '\\' AND NOT items.search LIKE ? ESCAPE '\\'";
-  const rank2 =
-    match === null
-      ? await db.getAllAsync<RankedRow>(
-          `SELECT *, 2 AS rank FROM items WHERE ${notRanked} AND ${words} ORDER BY rowid LIMIT ?`,
-          [terms.whole, terms.whole, ...terms.wordPatterns, rest],
-        )
-      : await db.getAllAsync<RankedRow>(
-          `SELECT items.*, 2 AS rank FROM ${FTS_TABLE} JOIN items ON items.rowid = ${FTS_TABLE}.rowid
-           WHERE ${FTS_TABLE} MATCH ? AND ${notRanked} AND ${words} ORDER BY ${FTS_TABLE}.rowid LIMIT ?`,
-          [match, terms.whole, terms.whole, ...terms.wordPatterns, rest],
-        );
+  if (match === null) return found;
+  const rank2 = await db.getAllAsync<RankedRow>(
+    `SELECT items.*, 2 AS rank FROM ${FTS_TABLE} JOIN items ON items.rowid = ${FTS_TABLE}.rowid
+     WHERE ${FTS_TABLE} MATCH ? AND NOT items.code LIKE ? ESCAPE '\\' AND NOT items.search LIKE ? ESCAPE '\\'
+     AND ${words} ORDER BY ${FTS_TABLE}.rowid LIMIT ?`,
+    [match, terms.whole, terms.whole, ...terms.wordPatterns, limit - found.length],
+  );
   return [...found, ...rank2];
 }
 
@@ -168,7 +162,7 @@ export async function searchOffline(
   if (!statement) return [];
   const terms = termsOf(text)!;
   const rows = await withCatalogue(db, (d, state) =>
-    state.indexed && Number.isInteger(limit) && limit > 0
+    state.indexed && Number.isInteger(limit) && limit > 0 && terms.words.some((w) => [...w].length >= 2)
       ? indexedSearch(d, terms, limit)
       : d.getAllAsync<RankedRow>(statement.sql, statement.params),
   );

@@ -4,7 +4,9 @@ import { openDatabaseAsync, openFreshDatabase, type NodeSQLiteDatabase } from '.
 import { listSessions, saveSession } from '../count/sessionStore';
 import type { CountSession } from '../count/session';
 import type { SeriesRecord, WarehouseRecord } from '../erp/reference';
-import { resolveOffline, searchOffline } from './search';
+import fc from 'fast-check';
+
+import { foldSearch, resolveOffline, searchOffline } from './search';
 import {
   balancesFor,
   catalogueStatus,
@@ -15,6 +17,7 @@ import {
   saveSeries,
   saveWarehouses,
   syncCatalogue,
+  wordCachedFold,
   type CatalogueItemInput,
 } from './store';
 
@@ -298,7 +301,7 @@ describe('syncCatalogue', () => {
   });
 
   test('rows are written in code order, so rowid order is the SQL order of code', async () => {
-    const codes = ['B2', 'a1', 'B10', 'Ω', '€', '😀', 'A1', '_x', 'ÿ'];
+    const codes = ['B2', 'a1', 'B10', 'Ω', '€', '😀', 'A1', '_x', 'ÿ', '\uffff'];
     await syncCatalogue(
       codes.map((c, i) => item(i, { itemCode: c })),
       's',
@@ -475,4 +478,37 @@ describe('series', () => {
     expect((await loadSeries('erp|1|ΦΑΑ', db)).map((s) => s.code)).toEqual(['C']);
     expect(await loadSeries('none', db)).toEqual([]);
   });
+});
+
+test('the download folds search texts word by word exactly as foldSearch folds the whole text', () => {
+  const fold = wordCachedFold();
+  const piece = fc.constantFrom(
+    ' ',
+    '\t',
+    '\u00a0',
+    '\u2000',
+    '\u3000',
+    'ά',
+    'ς',
+    'ΐ',
+    'ß',
+    '\u0301',
+    'a',
+    'Z',
+    '1',
+    'ǅ',
+    'ﬁ',
+    '😀',
+  );
+  fc.assert(
+    fc.property(
+      fc.array(fc.oneof(piece, fc.string({ unit: 'binary', maxLength: 3 })), { maxLength: 12 }),
+      (parts) => {
+        const text = parts.join('');
+        expect(fold(text)).toBe(foldSearch(text));
+        expect(fold(text)).toBe(foldSearch(text));
+      },
+    ),
+    { numRuns: 2000 },
+  );
 });

@@ -262,6 +262,41 @@ export function searchTextOf(item: Pick<CatalogueItemInput, 'itemCode' | 'descri
   return foldSearch(`${item.itemCode} ${item.description ?? ''} ${item.altCode ?? ''}`);
 }
 
+const PRINTABLE_ASCII = /^[\x21-\x7e]*$/;
+
+/**
+ * `foldSearch` for many texts made of few distinct words: folding works on each piece between white space on
+ * its own, so pieces are folded once and remembered (codes, mostly unique, take a quicker road).
+ */
+export function wordCachedFold(): (text: string) => string {
+  const cache = new Map<string, string>();
+  return (text) => {
+    let out = '';
+    for (const piece of text.split(/\s+/)) {
+      if (piece === '') continue;
+      let folded: string | undefined;
+      if (PRINTABLE_ASCII.test(piece)) folded = piece.toUpperCase();
+      else {
+        folded = cache.get(piece);
+        if (folded === undefined) {
+          folded = foldSearch(piece);
+          cache.set(piece, folded);
+        }
+      }
+      if (folded !== '') out = out === '' ? folded : `${out} ${folded}`;
+    }
+    return out;
+  };
+}
+
+/** Fills `items_fts` from `items`, in rowid order (FTS5 writes out its pending terms at every step back). */
+async function fillTrigrams(db: Db): Promise<void> {
+  await db.runAsync(
+    `INSERT INTO ${FTS_TABLE}(rowid, search) SELECT rowid, search || ? FROM items ORDER BY rowid`,
+    [FTS_END_MARK],
+  );
+}
+
 /** SQLite's BINARY order of texts (UTF-8 bytes), which differs from UTF-16 order above U+D7FF. */
 export function compareBinary(a: string, b: string): number {
   if (a === b) return 0;
@@ -269,29 +304,38 @@ export function compareBinary(a: string, b: string): number {
   for (let i = 0; i < n; i++) {
     const x = a.charCodeAt(i);
     const y = b.charCodeAt(i);
-    if (x !== y) {
-      if (x >= 0xd800 && y >= 0xd800) return utf8Rank(x) - utf8Rank(y);
-      return x - y;
-    }
+    if (x !== y) return x >= 0xd800 && y >= 0xd800 ? utf8Rank(x) - utf8Rank(y) : x - y;
   }
   return a.length - b.length;
 }
 
 function utf8Rank(unit: number): number {
-  // Surrogates stand for code points above U+FFFF, which sort after U+E000..U+FFFF in UTF-8.
+  // Surrogates stand for code points above U+FFFF, which come after U+E000..U+FFFF in UTF-8.
   return unit >= 0xe000 ? unit - 0x800 : unit + 0x2000;
 }
 
+const compareUtf16 = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
 /**
- * The rows in the order they are written: one per GID (the last input wins, as with insert-or-replace), sorted
- * by code, so that rowid order is code order and the search can read a code-ordered range without sorting.
+ * The rows in the order they are written: one per GID (the last input wins, as with insert-or-replace), in
+ * code order, so that rowid order is code order and the search can read matches in code order and stop after
+ * a page. A list that is in code order already is kept as it is.
  */
-function writeOrder(items: readonly CatalogueItemInput[]): CatalogueItemInput[] {
+function writeOrder(items: readonly CatalogueItemInput[]): readonly CatalogueItemInput[] {
   const lastOf = new Map<string, number>();
-  items.forEach((item, i) => lastOf.set(item.gid, i));
-  const kept =
-    lastOf.size === items.length ? items.slice() : items.filter((item, i) => lastOf.get(item.gid) === i);
-  return kept.sort((a, b) => compareBinary(a.itemCode, b.itemCode));
+  for (let i = 0; i < items.length; i++) lastOf.set(items[i].gid, i);
+  const kept = lastOf.size === items.length ? items : items.filter((item, i) => lastOf.get(item.gid) === i);
+  let sorted = true;
+  let belowSurrogates = true;
+  for (let i = 0; i < kept.length; i++) {
+    const code = kept[i].itemCode;
+    if (belowSurrogates && /[\ud800-\uffff]/.test(code)) belowSurrogates = false;
+    if (sorted && i > 0 && compareBinary(kept[i - 1].itemCode, code) > 0) sorted = false;
+  }
+  if (sorted) return kept;
+  // Below U+D800 UTF-16 order is UTF-8 order, and the engine's own string comparison is quicker.
+  const compare = belowSurrogates ? compareUtf16 : compareBinary;
+  return kept.slice().sort((a, b) => compare(a.itemCode, b.itemCode));
 }
 
 function checkInputs(items: readonly CatalogueItemInput[]): void {
@@ -347,6 +391,7 @@ export async function syncCatalogue(
 ): Promise<number> {
   checkInputs(items);
   const rows = writeOrder(items);
+  const fold = wordCachedFold();
   const total = items.length;
   await withCatalogue(db, async (d, state) => {
     await d.withTransactionAsync(async () => {
@@ -374,7 +419,7 @@ export async function syncCatalogue(
             numberOrNull(item.retailPrice),
             flagValue(item.priceVat),
             flagValue(item.retailVat),
-            searchTextOf(item),
+            fold(`${item.itemCode} ${item.description ?? ''} ${item.altCode ?? ''}`),
           ],
           onProgress ? (first) => onProgress(first, total) : undefined,
         );
@@ -393,24 +438,19 @@ export async function syncCatalogue(
         }
       }
       await d.execAsync(INDEXES.map((i) => i.sql).join(';\n'));
-      if (state.trigram) {
-        await d.runAsync(
-          `INSERT INTO ${FTS_TABLE}(rowid, search) SELECT rowid, search || ? FROM items ORDER BY rowid`,
-          [FTS_END_MARK],
-        );
+      if (state.trigram) await fillTrigrams(d);
+      if (state.trigram)
         await d.runAsync('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
           SEARCH_INDEX_KEY,
           SEARCH_INDEX_VALUE,
         ]);
-      } else {
-        await d.runAsync('DELETE FROM meta WHERE key = ?', [SEARCH_INDEX_KEY]);
-      }
+      else await d.runAsync('DELETE FROM meta WHERE key = ?', [SEARCH_INDEX_KEY]);
       await d.runAsync("INSERT OR REPLACE INTO meta (key, value) VALUES ('syncedAt', ?), ('source', ?)", [
         new Date().toISOString(),
         source ?? '',
       ]);
     });
-    states.set(d, { ...state, indexed: state.trigram });
+    states.set(d, { ...state, indexed: (await metaValue(d, SEARCH_INDEX_KEY)) === SEARCH_INDEX_VALUE });
   });
   return total;
 }

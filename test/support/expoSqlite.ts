@@ -33,13 +33,15 @@ function bindable(value: DbValue): unknown {
   return value;
 }
 
+const needsConversion = (value: DbValue) => typeof value === 'boolean' || value instanceof Uint8Array;
+
 /** expo-sqlite takes positional values or named ones keyed with their prefix ("$name", ":name", "@name"). */
-function toNative(params: DbParams | undefined): unknown[] {
+function toNative(params: DbParams | undefined): unknown[] | Record<string, unknown> {
   if (params === undefined) return [];
-  if (Array.isArray(params)) return params.map(bindable);
+  if (Array.isArray(params)) return params.some(needsConversion) ? params.map(bindable) : params;
   const named: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(params)) named[k.replace(/^[$:@]/, '')] = bindable(v);
-  return [named];
+  return named;
 }
 
 function toParams(params: unknown[]): DbParams | undefined {
@@ -53,52 +55,96 @@ function toParams(params: unknown[]): DbParams | undefined {
   return params as DbValue[];
 }
 
-function executeResult<T>(rows: T[], run: DbRunResult): DbExecuteResult<T> {
-  let next = 0;
-  const result: DbExecuteResult<T> = {
-    lastInsertRowId: run.lastInsertRowId,
-    changes: run.changes,
-    getFirstAsync: async () => rows[0] ?? null,
-    getAllAsync: async () => rows.slice(next),
-    resetAsync: async () => {
-      next = 0;
-    },
-    next: async () =>
-      next < rows.length ? { value: rows[next++], done: false } : { value: undefined, done: true },
-    [Symbol.asyncIterator]() {
-      return result;
-    },
-  };
-  return result;
+class ExecuteResult<T> implements DbExecuteResult<T> {
+  private next_ = 0;
+
+  constructor(
+    private readonly rows: T[],
+    readonly lastInsertRowId: number,
+    readonly changes: number,
+  ) {}
+
+  async getFirstAsync(): Promise<T | null> {
+    return this.rows[0] ?? null;
+  }
+
+  async getAllAsync(): Promise<T[]> {
+    return this.rows.slice(this.next_);
+  }
+
+  async resetAsync(): Promise<void> {
+    this.next_ = 0;
+  }
+
+  async next(): Promise<IteratorResult<T>> {
+    return this.next_ < this.rows.length
+      ? { value: this.rows[this.next_++], done: false }
+      : { value: undefined, done: true };
+  }
+
+  [Symbol.asyncIterator](): this {
+    return this;
+  }
 }
 
-/** Runs the calls of one connection one after another, in the order they were issued. */
+const NO_ROWS: never[] = [];
+
+type QueuedCall = {
+  call: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (reason: unknown) => void;
+};
+
+/**
+ * Runs the calls of one connection one after another, in the order they were issued, after the code that
+ * issued them has gone on (as the library's native side does), each result arriving as a promise.
+ */
 class CallQueue {
-  private tail: Promise<unknown> = Promise.resolve();
+  private calls: QueuedCall[] = [];
+  private scheduled = false;
 
   run<T>(call: () => T): Promise<T> {
-    const result = this.tail.then(call);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return new Promise<T>((resolve, reject) => {
+      this.calls.push({ call, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        queueMicrotask(() => this.drain());
+      }
+    });
+  }
+
+  private drain(): void {
+    this.scheduled = false;
+    const batch = this.calls;
+    this.calls = [];
+    for (const { call, resolve, reject } of batch) {
+      try {
+        resolve(call());
+      } catch (e) {
+        reject(e);
+      }
+    }
   }
 }
 
 export class NodeSQLiteStatement implements DbStatement {
   private finalized = false;
+  private readonly reader: boolean;
 
   constructor(
     private readonly queue: CallQueue,
     private readonly statement: NativeStatement,
-  ) {}
+  ) {
+    this.reader = statement.reader;
+  }
 
   executeAsync<T>(...params: unknown[]): Promise<DbExecuteResult<T>> {
     return this.queue.run(() => {
       if (this.finalized) throw new Error('Statement has been finalized');
       const values = toNative(toParams(params));
-      if (this.statement.reader)
-        return executeResult(this.statement.all(...values) as T[], { lastInsertRowId: 0, changes: 0 });
-      const info = this.statement.run(...values);
-      return executeResult<T>([], { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes });
+      if (this.reader) return new ExecuteResult(this.statement.all(values) as T[], 0, 0);
+      const info = this.statement.run(values);
+      return new ExecuteResult<T>(NO_ROWS, Number(info.lastInsertRowid), info.changes);
     });
   }
 
@@ -125,20 +171,20 @@ export class NodeSQLiteDatabase implements Db {
 
   runAsync(source: string, ...params: unknown[]): Promise<DbRunResult> {
     return this.queue.run(() => {
-      const info = this.native.prepare(source).run(...toNative(toParams(params)));
+      const info = this.native.prepare(source).run(toNative(toParams(params)));
       return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
     });
   }
 
   getFirstAsync<T>(source: string, ...params: unknown[]): Promise<T | null> {
     return this.queue.run(() => {
-      const row = this.native.prepare(source).get(...toNative(toParams(params)));
+      const row = this.native.prepare(source).get(toNative(toParams(params)));
       return (row ?? null) as T | null;
     });
   }
 
   getAllAsync<T>(source: string, ...params: unknown[]): Promise<T[]> {
-    return this.queue.run(() => this.native.prepare(source).all(...toNative(toParams(params))) as T[]);
+    return this.queue.run(() => this.native.prepare(source).all(toNative(toParams(params))) as T[]);
   }
 
   prepareAsync(source: string): Promise<NodeSQLiteStatement> {

@@ -1,0 +1,227 @@
+// Offline catalogue benchmark: the real store and search code on real SQLite (better-sqlite3 through the
+// expo-sqlite adapter of test/support), each figure printed next to a baseline measured in the same run.
+//   npx tsx scripts/bench/catalogue.ts [sizes...]     e.g. npx tsx scripts/bench/catalogue.ts 10000 100000
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import Module from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { generateCatalogue, generateQueries, rng, type BenchCatalogue } from './catalogueData';
+
+// The app's modules import `expo-sqlite`; in Node that is the adapter, as in jest.
+const adapterPath = join(__dirname, '../../test/support/expoSqlite.ts');
+type Resolver = (request: string, ...rest: unknown[]) => string;
+const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
+const resolveFilename = moduleInternals._resolveFilename;
+moduleInternals._resolveFilename = function (this: unknown, request: string, ...rest: unknown[]) {
+  return resolveFilename.call(this, request === 'expo-sqlite' ? adapterPath : request, ...rest);
+};
+
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded after the alias above is in place */
+const adapter = require('../../test/support/expoSqlite') as typeof import('../../test/support/expoSqlite');
+const store = require('../../src/catalogue/store') as typeof import('../../src/catalogue/store');
+const search = require('../../src/catalogue/search') as typeof import('../../src/catalogue/search');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const sizes = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
+const SIZES = sizes.length > 0 ? sizes : [10_000, 100_000, 300_000];
+const RUNS = 3;
+const QUERIES_PER_KIND = 200;
+const LOOKUPS = 200;
+const SCAN_LOOKUPS = 15;
+
+const root = mkdtempSync(join(tmpdir(), 'bench-catalogue-'));
+let fileNo = 0;
+const newFile = () => join(root, `db-${fileNo++}.db`);
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const p95 = (xs: number[]) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * 0.95) - 1)];
+const ms = (x: number) =>
+  (x >= 100 ? x.toFixed(0) : x >= 1 ? x.toFixed(1) : x.toFixed(3)).padStart(8) + ' ms';
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+const gc = () => (globalThis as { gc?: () => void }).gc?.();
+
+/** The fastest plain load of the same rows: primary keys only, no journal, one transaction. */
+function floorLoad(rows: unknown[][], altCodes: BenchCatalogue['altCodes']): number {
+  const file = newFile();
+  const db = new Database(file);
+  db.unsafeMode(true);
+  db.pragma('journal_mode = OFF');
+  db.pragma('synchronous = OFF');
+  db.exec(`CREATE TABLE items (gid TEXT PRIMARY KEY, code TEXT NOT NULL, description TEXT NOT NULL, barcode TEXT,
+    altCode TEXT, baseUnit TEXT, price REAL, retailPrice REAL, priceVat INTEGER, retailVat INTEGER,
+    search TEXT NOT NULL);
+    CREATE TABLE item_codes (code TEXT NOT NULL, itemGid TEXT NOT NULL, PRIMARY KEY (code, itemGid));`);
+  const start = performance.now();
+  db.transaction(() => {
+    const insert = db.prepare('INSERT OR REPLACE INTO items VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    for (const r of rows) insert.run(r);
+    const insertCode = db.prepare('INSERT OR REPLACE INTO item_codes VALUES (?, ?)');
+    for (const a of altCodes) insertCode.run(a.code, a.itemGid);
+  })();
+  const took = performance.now() - start;
+  db.close();
+  rmSync(file, { force: true });
+  return took;
+}
+
+async function openBench(file: string) {
+  return adapter.openDatabaseAsync(file.split('/').pop()!, {}, root);
+}
+
+async function benchSync(cat: BenchCatalogue) {
+  const rows = cat.items.map((i) => [
+    i.gid,
+    i.itemCode,
+    i.description,
+    i.barcode || null,
+    i.altCode,
+    i.baseUnit,
+    i.price,
+    i.retailPrice,
+    i.priceVat === null ? null : i.priceVat ? 1 : 0,
+    i.retailVat === null ? null : i.retailVat ? 1 : 0,
+    store.searchTextOf(i),
+  ]);
+  const floors: number[] = [];
+  const syncs: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    gc();
+    floors.push(floorLoad(rows, cat.altCodes));
+    gc();
+    const file = newFile();
+    const db = await openBench(file);
+    await store.catalogueStatus(db);
+    const start = performance.now();
+    await store.syncCatalogue(cat.items, 'bench', () => undefined, cat.altCodes, db);
+    syncs.push(performance.now() - start);
+    await db.closeAsync();
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
+  const f = median(floors);
+  const s = median(syncs);
+  console.log(
+    `  syncCatalogue          ${ms(s)}   plain better-sqlite3 floor ${ms(f)}   ratio ${ratio(s, f)}`,
+  );
+}
+
+async function benchReads(cat: BenchCatalogue) {
+  const db = await openBench(newFile());
+  await store.syncCatalogue(cat.items, 'bench', null, cat.altCodes, db);
+  await store.saveBalances(cat.balances, db);
+
+  // searchOffline against the plain statement on the same handle, and the identity check over the sample.
+  let identical = 0;
+  let total = 0;
+  for (const words of [1, 2, 3]) {
+    const queries = generateQueries(cat.words, words, QUERIES_PER_KIND, 100 + words);
+    const fast: number[] = [];
+    const plain: number[] = [];
+    for (const q of queries) {
+      let start = performance.now();
+      const found = await search.searchOffline(q, 8, db);
+      fast.push(performance.now() - start);
+      const statement = search.searchQuery(q, 8);
+      start = performance.now();
+      const expected = statement
+        ? await db.getAllAsync<{ gid: string }>(statement.sql, statement.params)
+        : [];
+      plain.push(performance.now() - start);
+      total++;
+      if (found.map((i) => i.gid).join('\n') === expected.map((r) => r.gid).join('\n')) identical++;
+      else console.log(`    DIFFERENT RESULTS for ${JSON.stringify(q)}`);
+    }
+    console.log(
+      `  searchOffline ${words}-word   median ${ms(median(fast))}  p95 ${ms(p95(fast))}   ` +
+        `LIKE statement median ${ms(median(plain))}  p95 ${ms(p95(plain))}   ` +
+        `ratio median ${ratio(median(fast), median(plain))}  p95 ${ratio(p95(fast), p95(plain))}`,
+    );
+  }
+  console.log(`  identical rows and order to the LIKE statement: ${identical}/${total}`);
+
+  // resolveOffline by each kind, next to the same look-up straight on better-sqlite3 (floor) and as a scan
+  // (what a NOCASE comparison over a plain index does).
+  const r = rng(5);
+  const pickItems = Array.from({ length: LOOKUPS }, () => cat.items[Math.floor(r() * cat.items.length)]);
+  const withBarcode = cat.items.filter((i) => i.barcode);
+  const withAlt = cat.items.filter((i) => i.altCode);
+  const kinds: [string, string[], string][] = [
+    ['barcode', pickItems.map((_, n) => withBarcode[(n * 7919) % withBarcode.length].barcode!), 'barcode'],
+    ['code', pickItems.map((i) => i.itemCode), 'code'],
+    ['altCode', pickItems.map((_, n) => withAlt[(n * 7919) % withAlt.length].altCode!), 'altCode'],
+    [
+      'item_codes',
+      pickItems.map((_, n) => cat.altCodes[(n * 7919) % cat.altCodes.length].code),
+      'item_codes',
+    ],
+  ];
+  const raw = new Database(db.databasePath, { readonly: true });
+  for (const [label, codes, column] of kinds) {
+    const times: number[] = [];
+    for (const code of codes) {
+      const start = performance.now();
+      const found = await search.resolveOffline(code, db);
+      times.push(performance.now() - start);
+      if (found.length === 0) throw new Error(`${label} ${code} not found`);
+    }
+    const direct =
+      column === 'item_codes'
+        ? 'SELECT items.* FROM item_codes JOIN items ON items.gid = item_codes.itemGid WHERE item_codes.code = ? COLLATE NOCASE'
+        : `SELECT * FROM items WHERE ${column} = ? COLLATE NOCASE`;
+    const scan =
+      column === 'item_codes'
+        ? 'SELECT items.* FROM item_codes NOT INDEXED JOIN items ON items.gid = item_codes.itemGid WHERE item_codes.code = ? COLLATE NOCASE'
+        : `SELECT * FROM items NOT INDEXED WHERE ${column} = ? COLLATE NOCASE`;
+    const floorStatement = raw.prepare(direct);
+    const scanStatement = raw.prepare(scan);
+    const floor = codes.map((c) => {
+      const start = performance.now();
+      floorStatement.all(c);
+      return performance.now() - start;
+    });
+    const scans = codes.slice(0, SCAN_LOOKUPS).map((c) => {
+      const start = performance.now();
+      scanStatement.all(c);
+      return performance.now() - start;
+    });
+    console.log(
+      `  resolveOffline ${label.padEnd(10)} median ${ms(median(times))}   indexed statement on better-sqlite3 ${ms(median(floor))}` +
+        ` (ratio ${ratio(median(times), median(floor))})   table scan ${ms(median(scans))}`,
+    );
+  }
+  raw.close();
+  await db.closeAsync();
+}
+
+async function main() {
+  const sqliteVersion = (
+    new Database(':memory:').prepare('SELECT sqlite_version() AS v').get() as { v: string }
+  ).v;
+  console.log(`SQLite ${sqliteVersion}, Node ${process.version}; medians of ${RUNS} runs for the fill`);
+  for (const size of SIZES) {
+    console.log(`\n${size.toLocaleString('en')} items`);
+    const cat = generateCatalogue(size);
+    console.log(
+      `  (${cat.altCodes.length.toLocaleString('en')} alternative codes, ${cat.balances.length.toLocaleString('en')} balances)`,
+    );
+    await benchSync(cat);
+    gc();
+    await benchReads(cat);
+    gc();
+  }
+  rmSync(root, { recursive: true, force: true });
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  rmSync(root, { recursive: true, force: true });
+  process.exit(1);
+});
