@@ -111,12 +111,32 @@ async function benchSync(cat: BenchCatalogue) {
   console.log(
     `  syncCatalogue          ${ms(s)}   plain better-sqlite3 floor ${ms(f)}   ratio ${ratio(s, f)}`,
   );
+  return f;
 }
 
-async function benchReads(cat: BenchCatalogue) {
+/** The share of the download that the trigram table takes: the same fill, alone, on the stored rows. */
+async function benchTrigramFill(db: Awaited<ReturnType<typeof openBench>>, floor: number) {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await db.execAsync('BEGIN');
+    await db.execAsync(`INSERT INTO ${store.FTS_TABLE}(${store.FTS_TABLE}) VALUES ('delete-all')`);
+    const start = performance.now();
+    await db.runAsync(
+      `INSERT INTO ${store.FTS_TABLE}(rowid, search) SELECT rowid, search || ? FROM items ORDER BY rowid`,
+      [store.FTS_END_MARK],
+    );
+    times.push(performance.now() - start);
+    await db.execAsync('ROLLBACK');
+  }
+  const t = median(times);
+  console.log(`    of which the trigram table fill ${ms(t)}   (${ratio(t, floor)} of the floor)`);
+}
+
+async function benchReads(cat: BenchCatalogue, floor: number) {
   const db = await openBench(newFile());
   await store.syncCatalogue(cat.items, 'bench', null, cat.altCodes, db);
   await store.saveBalances(cat.balances, db);
+  await benchTrigramFill(db, floor);
 
   // searchOffline against the plain statement on the same handle, and the identity check over the sample.
   let identical = 0;
@@ -212,9 +232,9 @@ async function main() {
     console.log(
       `  (${cat.altCodes.length.toLocaleString('en')} alternative codes, ${cat.balances.length.toLocaleString('en')} balances)`,
     );
-    await benchSync(cat);
+    const floor = await benchSync(cat);
     gc();
-    await benchReads(cat);
+    await benchReads(cat, floor);
     gc();
   }
   rmSync(root, { recursive: true, force: true });

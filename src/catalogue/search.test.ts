@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
 import type { Db, DbParams } from '../count/db';
@@ -373,14 +373,14 @@ describe('resolveOffline', () => {
   test('every look-up searches an index instead of scanning the table', async () => {
     const rec = await recording(db);
     await resolveOffline('PACK-9', rec.db);
-    const plans = await Promise.all(rec.reads.map(plan));
-    expect(plans.map((p) => p.join(' | '))).toEqual([
-      expect.stringMatching(/^SEARCH items USING INDEX idx_items_barcode \(barcode=\?\)$/),
-      expect.stringMatching(/^SEARCH items USING INDEX idx_items_code \(code=\?\)$/),
-      expect.stringMatching(/^SEARCH items USING INDEX idx_items_alt \(altCode=\?\)$/),
-      expect.stringMatching(
-        /^SEARCH item_codes USING (COVERING )?INDEX idx_item_codes_code \(code=\?\) \| SEARCH items USING INDEX sqlite_autoindex_items_1 \(gid=\?\)$/,
-      ),
+    expect(rec.reads).toHaveLength(1);
+    const steps = (await plan(rec.reads[0])).filter((d) => /^(SEARCH|SCAN)/.test(d));
+    expect(steps).toEqual([
+      'SEARCH items USING INDEX idx_items_barcode (barcode=?)',
+      'SEARCH items USING INDEX idx_items_code (code=?)',
+      'SEARCH items USING INDEX idx_items_alt (altCode=?)',
+      expect.stringMatching(/^SEARCH item_codes USING (COVERING )?INDEX idx_item_codes_code \(code=\?\)$/),
+      'SEARCH items USING INDEX sqlite_autoindex_items_1 (gid=?)',
     ]);
   });
 });

@@ -169,6 +169,15 @@ export async function searchOffline(
   return rows.map((row) => toCatalogueItem(row, 'search'));
 }
 
+const RESOLVE_KINDS = ['barcode', 'code', 'altcode', 'barcode'] as const;
+
+const RESOLVE_STATEMENT = `
+  SELECT *, 0 AS kind FROM items WHERE barcode = ? COLLATE NOCASE
+  UNION ALL SELECT *, 1 AS kind FROM items WHERE code = ? COLLATE NOCASE
+  UNION ALL SELECT *, 2 AS kind FROM items WHERE altCode = ? COLLATE NOCASE
+  UNION ALL SELECT items.*, 3 AS kind FROM item_codes JOIN items ON items.gid = item_codes.itemGid
+    WHERE item_codes.code = ? COLLATE NOCASE`;
+
 /**
  * The items a scanned or typed code names: by barcode, else by code, else by the item's alternative code, else
  * through the alternative code list (reported as a barcode match). Compared without regard to ASCII case.
@@ -177,19 +186,9 @@ export async function resolveOffline(code: string | null | undefined, db?: Db): 
   const key = String(code ?? '').trim();
   return withCatalogue(db, async (d) => {
     if (key === '') return [];
-    const byBarcode = await d.getAllAsync<ItemRow>('SELECT * FROM items WHERE barcode = ? COLLATE NOCASE', [
-      key,
-    ]);
-    if (byBarcode.length > 0) return byBarcode.map((r) => toCatalogueItem(r, 'barcode'));
-    const byCode = await d.getAllAsync<ItemRow>('SELECT * FROM items WHERE code = ? COLLATE NOCASE', [key]);
-    if (byCode.length > 0) return byCode.map((r) => toCatalogueItem(r, 'code'));
-    const byAlt = await d.getAllAsync<ItemRow>('SELECT * FROM items WHERE altCode = ? COLLATE NOCASE', [key]);
-    if (byAlt.length > 0) return byAlt.map((r) => toCatalogueItem(r, 'altcode'));
-    const byList = await d.getAllAsync<ItemRow>(
-      `SELECT items.* FROM item_codes JOIN items ON items.gid = item_codes.itemGid
-       WHERE item_codes.code = ? COLLATE NOCASE`,
-      [key],
-    );
-    return byList.map((r) => toCatalogueItem(r, 'barcode'));
+    // The four look-ups in one round trip, each through its NOCASE index; the first kind that found rows wins.
+    const rows = await d.getAllAsync<ItemRow & { kind: number }>(RESOLVE_STATEMENT, [key, key, key, key]);
+    const best = rows.reduce((kind, row) => Math.min(kind, row.kind), RESOLVE_KINDS.length);
+    return rows.filter((row) => row.kind === best).map((row) => toCatalogueItem(row, RESOLVE_KINDS[best]));
   });
 }

@@ -4,7 +4,7 @@ import { openDatabaseAsync, openFreshDatabase, type NodeSQLiteDatabase } from '.
 import { listSessions, saveSession } from '../count/sessionStore';
 import type { CountSession } from '../count/session';
 import type { SeriesRecord, WarehouseRecord } from '../erp/reference';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { foldSearch, resolveOffline, searchOffline } from './search';
 import {

@@ -9,8 +9,10 @@ type Adapter = typeof import('../../test/support/expoSqlite');
 function load(dir: string): { db: DbModule; adapter: Adapter } {
   let loaded!: { db: DbModule; adapter: Adapter };
   jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
     const adapter = require('expo-sqlite') as Adapter;
     adapter.setDatabaseDirectory(dir);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
     loaded = { db: require('./db') as DbModule, adapter };
   });
   return loaded;

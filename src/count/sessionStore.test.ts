@@ -158,7 +158,9 @@ describe('the shared handle', () => {
     let store!: typeof import('./sessionStore');
     let adapter!: typeof import('../../test/support/expoSqlite');
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
       adapter = require('expo-sqlite');
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
       store = require('./sessionStore');
     });
     await store.saveSession(session('K'));
