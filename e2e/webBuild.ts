@@ -15,6 +15,7 @@ const INPUTS = [
   'babel.config.js',
   'package.json',
   'assets',
+  'public',
 ];
 
 function newestInput(path: string): number {

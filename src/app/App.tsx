@@ -1,18 +1,27 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { searchOffline } from '../catalogue/search';
+import type { CatalogueStatus, SyncProgress } from '../catalogue/store';
 import type { CountSession } from '../count/session';
 import { checkServer } from '../erp/client';
+import type { ErpConnection } from '../erp/records';
+import { ItemScreen } from '../lookup/ItemScreen';
+import type { SuggestionSearch } from '../lookup/ItemSuggestions';
+import { LookupScreen } from '../lookup/LookupScreen';
+import { ScannerScreen } from '../lookup/ScannerScreen';
 import { useBackPress } from '../platform/useBackPress';
 import { LoginScreen } from '../settings/LoginScreen';
 import { PinScreen } from '../settings/PinScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { handleSaveSettings, logout, signIn, type AccountChange, type SignInForm } from '../settings/signIn';
 import {
+  clampScannerExit,
   DEFAULT_PIN,
   emptyPrefs,
   emptySettings,
+  erpFor,
   isConfigured,
   isSignedIn,
   loadPrefs,
@@ -22,6 +31,15 @@ import {
   type Settings,
 } from '../settings/store';
 import { AlertHost } from '../ui/AlertHost';
+import {
+  catalogueSourceKey,
+  createCatalogueDownload,
+  createCatalogueStatusRefresh,
+  createLookupHandler,
+  IDLE_LOOKUP,
+  type CatalogueDownload,
+  type LookupState,
+} from './availability';
 import { HomeScreen } from './HomeScreen';
 import { backEffect, openSettingsState, viewFor, type Screen } from './navigation';
 import { colors } from './theme';
@@ -41,6 +59,11 @@ type RootState = {
   update: UpdateNotice | null;
   screen: Screen;
   unlocked: boolean;
+  /** The code of the last availability lookup. */
+  query: string;
+  lookup: LookupState;
+  /** Held only while the stored catalogue belongs to the current connection. */
+  catalogue: CatalogueStatus | null;
   session: CountSession | null;
 };
 
@@ -54,6 +77,9 @@ const INITIAL: RootState = {
   update: null,
   screen: 'home',
   unlocked: false,
+  query: '',
+  lookup: IDLE_LOOKUP,
+  catalogue: null,
   session: null,
 };
 
@@ -69,6 +95,49 @@ function accountPatch(change: AccountChange): Partial<RootState> {
   if (change.screen !== undefined) patch.screen = change.screen;
   if (change.session !== undefined) patch.session = change.session;
   return patch;
+}
+
+type AvailabilityContext = { settings: Settings | null; erp: ErpConnection; sourceKey: string | null };
+
+const sameCatalogue = (a: CatalogueStatus | null, b: CatalogueStatus | null): boolean =>
+  a === b || (!!a && !!b && a.count === b.count && a.syncedAt === b.syncedAt && a.source === b.source);
+
+type AvailabilityOperations = {
+  lookup: (code: string) => void;
+  refreshCatalogue: () => Promise<void>;
+  download: CatalogueDownload;
+};
+
+/** The lookup handler, the catalogue status refresh and the catalogue download over the root's state. */
+function availabilityOperations(
+  read: () => AvailabilityContext,
+  setState: Dispatch<SetStateAction<RootState>>,
+): AvailabilityOperations {
+  const patch = (p: Partial<RootState>) => setState((s) => ({ ...s, ...p }));
+  // The refresh runs at every change of screen; an unchanged status leaves the state (and the render) alone.
+  let held: CatalogueStatus | null = null;
+  const refreshCatalogue = createCatalogueStatusRefresh({
+    sourceKey: () => read().sourceKey,
+    setCatalogue: (catalogue) => {
+      if (sameCatalogue(held, catalogue)) return;
+      held = catalogue;
+      patch({ catalogue });
+    },
+  });
+  const lookupCode = createLookupHandler({
+    connection: () => ({ settings: read().settings ?? emptySettings, erp: read().erp }),
+    setQuery: (query) => patch({ query }),
+    setLookup: (lookup) => patch({ lookup }),
+    showItem: () => patch({ screen: 'item' }),
+  });
+  return {
+    // The handler never fails: every outcome ends in the lookup state.
+    lookup: (code) => {
+      void lookupCode(code);
+    },
+    refreshCatalogue,
+    download: createCatalogueDownload({ erp: () => read().erp, refresh: refreshCatalogue }),
+  };
 }
 
 async function loadConfiguration(): Promise<{ settings: Settings; prefs: Prefs }> {
@@ -103,8 +172,41 @@ export default function App() {
   const { settings, prefs, identity, screen } = state;
   const configured = isConfigured(settings);
   const signedIn = isSignedIn(identity);
+  const erp = useMemo(() => erpFor(settings, identity), [settings, identity]);
+  const sourceKey = catalogueSourceKey(settings?.mode, erp);
+
+  // The availability operations are made once, for the life of the root: the lookup handler drops the
+  // answers of lookups that a newer one superseded, and the download joins one that is running, which only
+  // works while every caller reaches the same instance. They read the current connection through this.
+  const current = useRef<AvailabilityContext>({ settings, erp, sourceKey });
+  useEffect(() => {
+    current.current = { settings, erp, sourceKey };
+  }, [settings, erp, sourceKey]);
+  const made = useRef<AvailabilityOperations | null>(null);
+  const availability = useCallback(
+    () => (made.current ??= availabilityOperations(() => current.current, setState)),
+    [],
+  );
+  const lookupCode = useCallback((code: string) => availability().lookup(code), [availability]);
+  const downloadCatalogue = useCallback(
+    (progress?: SyncProgress) => availability().download(progress),
+    [availability],
+  );
+
+  // At first showing, after every change of screen and whenever the connection's catalogue changes.
+  useEffect(() => {
+    void availability().refreshCatalogue();
+  }, [availability, screen, sourceKey]);
+
+  const hasCatalogue = state.catalogue !== null;
+  // Stable while a catalogue is held: a new function would restart the suggestions' typing pause.
+  const search = useMemo<SuggestionSearch | undefined>(
+    () => (hasCatalogue ? (query, max) => searchOffline(query, max) : undefined),
+    [hasCatalogue],
+  );
 
   const goHome = useCallback(() => patch({ screen: 'home' }), [patch]);
+  const goScanner = useCallback(() => patch({ screen: 'scanner' }), [patch]);
   const openSettings = useCallback(
     () => setState((s) => ({ ...s, ...openSettingsState(s.settings) })),
     [setState],
@@ -123,7 +225,7 @@ export default function App() {
         goHome();
         return true;
       case 'scanner':
-        patch({ screen: 'scanner' });
+        goScanner();
         return true;
     }
   });
@@ -146,6 +248,7 @@ export default function App() {
       case 'home':
         return (
           <HomeScreen
+            onAvailability={goScanner}
             countDisabledReason={COUNT_DISABLED_REASON}
             onOpenSettings={openSettings}
             signedInAs={
@@ -168,10 +271,37 @@ export default function App() {
             checkServer={(erp) => checkServer(erp)}
           />
         );
-      // The availability, count and barcode screens join this switch as they are built; their home cards
-      // stay unwired until then.
-      case 'scanner':
+      case 'scanner': {
+        const idleExitSeconds = clampScannerExit(settings.scannerExitSeconds);
+        const busy = state.lookup.status === 'loading';
+        return settings.availabilityMode === 'search' ? (
+          <LookupScreen
+            onSearch={lookupCode}
+            search={search}
+            catalogue={state.catalogue}
+            onDownloadCatalogue={sourceKey !== null ? downloadCatalogue : undefined}
+            onOpenSettings={openSettings}
+            onBack={goHome}
+            onIdleExit={goHome}
+            idleExitSeconds={idleExitSeconds}
+            busy={busy}
+          />
+        ) : (
+          <ScannerScreen
+            onScan={lookupCode}
+            search={search}
+            onOpenSettings={openSettings}
+            onBack={goHome}
+            onIdleExit={goHome}
+            idleExitSeconds={idleExitSeconds}
+            busy={busy}
+          />
+        );
+      }
       case 'item':
+        return <ItemScreen state={state.lookup} query={state.query} onBack={goScanner} />;
+      // The count and barcode screens join this switch as they are built; their home cards stay unwired
+      // until then.
       case 'count':
       case 'barcodes':
         return null;
