@@ -268,6 +268,12 @@ describe('buildAdjustmentXml', () => {
     ],
     ['missing line', { ...base, lines: [null] }, 'line 1: itemGid or itemCode is required'],
     [
+      'hole in the lines',
+      { ...base, lines: [{ itemCode: 'A', quantity: 1 }, , { itemCode: 'C', quantity: 1 }] },
+      'line 2: itemGid or itemCode is required',
+    ],
+    ['lines that are all holes', { ...base, lines: new Array(2) }, 'line 1: itemGid or itemCode is required'],
+    [
       'second line without identity, third bad too',
       {
         ...base,

@@ -160,8 +160,9 @@ export function buildAdjustmentXml(input?: AdjustmentInput | null): string {
   if (!isEmpty(doc.account)) out.push(element(4, 'fAccountGID', doc.account, ''));
   out.push(element(4, 'ADAlternativeCode', doc.key, ''), '  </ESFIDocumentAdjustment>');
 
-  lines.forEach((entry: AdjustmentLine | null | undefined, index: number) => {
-    const line: Partial<AdjustmentLine> = entry ?? {};
+  // Indexed, so a hole in the list is refused like any missing line instead of being skipped.
+  for (let index = 0; index < lines.length; index += 1) {
+    const line: Partial<AdjustmentLine> = lines[index] ?? {};
     const n = index + 1;
     if (isEmpty(line.itemGid) && isEmpty(line.itemCode)) {
       throw new Error(`line ${n}: itemGid or itemCode is required`);
@@ -190,7 +191,7 @@ export function buildAdjustmentXml(input?: AdjustmentInput | null): string {
     out.push(element(4, 'Quantity', quantity, where));
     if (udf !== null) out.push(element(4, 'UDFValue5', udf, where));
     out.push('  </ESFILineItem>');
-  });
+  }
 
   out.push('</AdjustmentDocumentDS>');
   return `${out.join('\n')}\n`;
