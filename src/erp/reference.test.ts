@@ -310,11 +310,23 @@ describe('units and their decimals', () => {
   test.each<[string, StubReply]>([
     ['an empty list', { body: { ESMMZMeasurementUnit: [] } }],
     ['no list', { body: {} }],
-    ['a body that is not JSON', { body: 'oops' }],
     ['a record that is not an object', { body: { ESMMZMeasurementUnit: ['x'] } }],
   ])('%s gives null', async (_, reply) => {
     serve({}, () => reply);
     expect(await fetchUnitDecimals(erp, 'ΤΕΜ')).toBeNull();
+  });
+
+  test('a success that is not JSON is a clear error and is not cached', async () => {
+    const replies: StubReply[] = [{ body: 'oops' }, decimalsReply(3)];
+    serve({ [UNITS]: [{ ItemMU_GID: 'A', ItemMUCode: 'ΚΙΛ', fMainMUGID: 'A' }] }, () => replies.shift()!);
+    const e: unknown = await fetchItemUnits(erp, 'I').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(LookupError);
+    expect(e).toMatchObject({
+      code: 'erp_bad_reply',
+      message: 'Το ERP έστειλε απάντηση που δεν μπορεί να διαβαστεί.',
+      url: `${stub.url}${UNIT}${encodeURIComponent('ΚΙΛ')}`,
+    });
+    expect(await fetchUnitDecimals(erp, 'ΚΙΛ')).toBe(3);
   });
 
   test('answers, null ones included, are cached per trimmed code until forgetToken', async () => {

@@ -1,6 +1,7 @@
 // Lists from the ERP that are not about one looked-up item: warehouses, branches, document series, the
 // units of an item with their decimals, and the four whole-catalogue queries of the offline download.
 import {
+  BAD_REPLY_MESSAGE,
   QUERY_TIMEOUT_MS,
   TransportError,
   authorisedRequest,
@@ -210,6 +211,8 @@ export async function fetchUnitDecimals(
   let decimals: number | null = null;
   if (reply.status >= 200 && reply.status <= 299) {
     const json = parseJson(reply.body);
+    // An unreadable answer is no answer: caching null would make the unit whole-only until the next sign-in.
+    if (json === undefined) throw new LookupError('erp_bad_reply', BAD_REPLY_MESSAGE, url);
     const list = isRecord(json) ? json.ESMMZMeasurementUnit : undefined;
     const first: unknown = Array.isArray(list) ? list[0] : undefined;
     const n = isRecord(first) ? num(first.Decimals) : null;

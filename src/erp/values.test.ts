@@ -15,7 +15,7 @@ describe('num', () => {
     expect(num(value)).toBe(expected);
   });
 
-  test.each<unknown>(['abc', '1,5', {}, [1, 2]])('%p is no number and gives NaN', (value) => {
+  test.each<unknown>(['abc', '1,5', ' ', '\t\n', {}, [1, 2]])('%p is no number and gives NaN', (value) => {
     expect(num(value)).toBeNaN();
   });
 });

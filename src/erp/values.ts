@@ -4,8 +4,9 @@
 export function num(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value === 'number') return value;
-  if (typeof value === 'string' || typeof value === 'boolean' || typeof value === 'bigint')
-    return Number(value);
+  // Number() would read a text of blanks as 0.
+  if (typeof value === 'string') return value.trim() === '' ? NaN : Number(value);
+  if (typeof value === 'boolean' || typeof value === 'bigint') return Number(value);
   return NaN;
 }
 
