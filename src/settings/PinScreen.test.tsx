@@ -1,8 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { PinScreen } from './PinScreen';
+import { PinScreen, type PinScreenProps } from './PinScreen';
 
-function setup(expected = '1234') {
+// The build configuration a real build embeds (the default PIN); jest has none of its own.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: jest.requireActual('../../app.json').expo },
+}));
+
+function setup(expected: PinScreenProps['expected'] = '1234') {
   const onUnlock = jest.fn();
   const onCancel = jest.fn();
   render(<PinScreen expected={expected} onUnlock={onUnlock} onCancel={onCancel} />);
@@ -34,6 +40,19 @@ test.each([
   fireEvent.press(screen.getByText('Συνέχεια'));
   expect(onUnlock).not.toHaveBeenCalled();
   expect(screen.getByText('Λάθος κωδικός.')).toBeTruthy();
+});
+
+test.each<[string, PinScreenProps['expected'], string]>([
+  ['no stored PIN: the default PIN', null, '1234'],
+  ['a PIN stored as a number: its text', 4321 as unknown as string, '4321'],
+])('%s opens the settings', (_, expected, typed) => {
+  const { onUnlock, input } = setup(expected);
+  fireEvent.changeText(input, '');
+  fireEvent.press(screen.getByText('Συνέχεια'));
+  expect(onUnlock).not.toHaveBeenCalled();
+  fireEvent.changeText(input, typed);
+  fireEvent.press(screen.getByText('Συνέχεια'));
+  expect(onUnlock).toHaveBeenCalledTimes(1);
 });
 
 test('the input is a masked numeric pad that opens at once', () => {

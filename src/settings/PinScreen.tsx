@@ -3,10 +3,11 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, space } from '../app/theme';
 import { Button } from '../ui/Button';
+import { DEFAULT_PIN } from './store';
 
 export type PinScreenProps = {
-  /** The settings PIN; the root gives the build's default PIN when none is stored. */
-  expected: string;
+  /** The stored settings PIN; without one, the build's default PIN. */
+  expected?: string | null;
   onUnlock: () => void;
   onCancel: () => void;
 };
@@ -17,8 +18,10 @@ export function PinScreen({ expected, onUnlock, onCancel }: PinScreenProps) {
   const input = useRef<TextInput>(null);
 
   const check = () => {
-    // Compared exactly as typed: blanks are part of the PIN.
-    if (pin === expected) {
+    // Compared as texts, exactly as typed: blanks are part of the PIN. A PIN kept by an earlier version may
+    // have been stored as a number.
+    const wanted = expected == null ? DEFAULT_PIN : String(expected);
+    if (pin === wanted) {
       setError('');
       onUnlock();
       return;
