@@ -1,0 +1,303 @@
+// The availability job through the root: the scanner and the lookup screen hand codes to the root's lookup
+// handler, the item screen shows its answer, and the offline catalogue takes over when the ERP is unreachable.
+// Against the development ERP over HTTP and a real SQLite database.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { startSim, type Sim } from '../../sim/server';
+import { SAMPLE, sampleCompany, type SimItem } from '../../sim/sample';
+import { catalogueStatus } from '../catalogue/store';
+import { forgetToken } from '../erp/client';
+import { lookup } from '../erp/lookup';
+import { LookupError } from '../erp/records';
+import { emptySettings, saveSettings, type Settings } from '../settings/store';
+import App from './App';
+import { formatMoney, formatQty } from './format';
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: jest.requireActual('../../app.json').expo },
+}));
+
+const mockSecure = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (key: string) => mockSecure.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => {
+    mockSecure.set(key, value);
+  },
+  deleteItemAsync: async (key: string) => {
+    mockSecure.delete(key);
+  },
+}));
+
+jest.mock('expo-in-app-updates', () => ({
+  checkForUpdate: async () => ({ updateAvailable: false }),
+  startUpdate: async () => true,
+}));
+
+// The camera is hardware: the stand-in carries CameraView's props, so a test can fire a decoded barcode.
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CameraView: (props: object) => React.createElement(View, { ...props, testID: 'camera' }),
+    useCameraPermissions: () => [{ granted: true }, async () => ({ granted: true })],
+  };
+});
+
+type BackListener = () => boolean | null | undefined;
+const backListeners: BackListener[] = [];
+jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener: BackListener) => {
+  backListeners.push(listener);
+  return {
+    remove: () => {
+      backListeners.splice(backListeners.indexOf(listener), 1);
+    },
+  };
+});
+
+function pressBack(): boolean {
+  let consumed = false;
+  act(() => {
+    consumed = [...backListeners].reverse().some((listener) => listener() === true);
+  });
+  return consumed;
+}
+
+// The Expo preset replaces the global fetch with the native module's; the ERP calls go over Node's own.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+
+const company = sampleCompany();
+const stocked: SimItem = company.items.find(
+  (i) =>
+    i.gid &&
+    i.barcode &&
+    /^\d{13}$/.test(i.barcode) &&
+    i.balances.length >= 2 &&
+    i.price != null &&
+    i.retailPrice != null,
+)!;
+const other: SimItem = company.items.find(
+  (i) => i.gid && i.barcode && i.code !== stocked.code && i.description !== stocked.description,
+)!;
+
+const HOME_CARD = 'Διαθεσιμότητα';
+const OFFLINE_TITLE = 'Εκτός σύνδεσης — τοπικά δεδομένα';
+const CODE_INPUT = 'π.χ. 001036';
+
+let sim: Sim;
+let presetFetch: typeof fetch;
+
+beforeAll(async () => {
+  if (!nodeFetch) throw new Error("Node's fetch is not available");
+  presetFetch = globalThis.fetch;
+  globalThis.fetch = nodeFetch;
+  sim = await startSim({ port: 0 });
+});
+afterAll(async () => {
+  await sim.close();
+  globalThis.fetch = presetFetch;
+});
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockSecure.clear();
+  forgetToken();
+  sim.config.webApiDown = false;
+});
+
+const erpSettings = (): Settings['erp'] => ({
+  url: sim.apiUrl,
+  subscriptionId: SAMPLE.subscriptionId,
+  subscriptionPassword: SAMPLE.subscriptionPassword,
+  bridgeId: SAMPLE.bridgeId,
+  langId: 'el-GR',
+});
+
+const direct = (availabilityMode: 'scan' | 'search'): Settings => ({
+  ...emptySettings,
+  mode: 'direct',
+  availabilityMode,
+  erp: erpSettings(),
+});
+
+/** Starts the app with the settings stored, signs maria in when it asks, and opens the availability card. */
+async function openAvailability(stored: Settings) {
+  await saveSettings(stored);
+  render(<App />);
+  if (stored.mode === 'direct') {
+    fireEvent.changeText(await screen.findByLabelText('Χρήστης ERP'), 'maria');
+    fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'maria123');
+    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    // The company's branches are found on the first sign-in; the user confirms the one offered.
+    await screen.findByText(/^Βρέθηκαν 3 υποκαταστήματα/);
+    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    await screen.findByText('maria · υποκ. 1');
+  }
+  fireEvent.press(await screen.findByText(HOME_CARD));
+}
+
+function scan(code: string) {
+  act(() => {
+    screen.getByTestId('camera').props.onBarcodeScanned({ type: 'ean13', data: code });
+  });
+}
+
+function typeAndSearch(code: string) {
+  fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), code);
+  fireEvent.press(screen.getByRole('button', { name: 'Αναζήτηση' }));
+}
+
+/** The online lookup's own outcome for the code, to compare the screen with. */
+async function onlineFailure(code: string): Promise<LookupError> {
+  const erp = { ...erpSettings(), userId: 'maria', password: 'maria123', branchId: '1' };
+  const error = await lookup({ mode: 'direct', erp }, code).then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof LookupError)) throw new Error('the lookup was expected to fail');
+  return error;
+}
+
+describe('scan mode', () => {
+  test('a read barcode shows the item screen with the item; back leads to the scanner, then home', async () => {
+    await openAvailability(direct('scan'));
+    expect(screen.getByTestId('camera')).toBeTruthy();
+
+    scan(stocked.barcode!);
+    // The item screen shows at once, with its progress, and names the code.
+    expect(screen.getByText('Αναζήτηση στο Entersoft…')).toBeTruthy();
+    expect(screen.getByText(stocked.barcode!)).toBeTruthy();
+    expect(await screen.findByText(stocked.description)).toBeTruthy();
+    expect(screen.getByText(stocked.code)).toBeTruthy();
+    expect(screen.getAllByText(formatMoney(stocked.price)).length).toBeGreaterThan(0);
+    expect(screen.getAllByText(formatMoney(stocked.retailPrice)).length).toBeGreaterThan(0);
+
+    expect(pressBack()).toBe(true);
+    expect(screen.getByTestId('camera')).toBeTruthy();
+    expect(pressBack()).toBe(true);
+    expect(screen.getByText(HOME_CARD)).toBeTruthy();
+
+    // The item screen's own back button also returns to the scanner.
+    fireEvent.press(screen.getByText(HOME_CARD));
+    scan(other.barcode!);
+    expect(await screen.findByText(other.description)).toBeTruthy();
+    fireEvent.press(screen.getByText('‹ Αναζήτηση'));
+    expect(screen.getByTestId('camera')).toBeTruthy();
+  });
+});
+
+describe('search mode with the offline catalogue', () => {
+  test('download, suggestions from the catalogue, and the offline answer when the ERP is unreachable', async () => {
+    await openAvailability(direct('search'));
+    // No catalogue of this connection yet: codes only, and the download is offered.
+    expect(screen.getByText('Κωδικός ή barcode')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Λήψη καταλόγου' })).toBeTruthy();
+    await downloadCatalogue();
+    const stored = company.items.filter((i) => i.gid).length;
+    expect(screen.getByText(new RegExp(`^Κατάλογος στη συσκευή: ${stored} είδη`))).toBeTruthy();
+    expect(screen.getByText('Κωδικός, barcode ή περιγραφή')).toBeTruthy();
+
+    // Part of the description without accents and in lower case finds the item; picking it looks it up.
+    const word = stocked.description
+      .split(/\s+/)
+      .find((w) => [...w].length >= 4)!
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase();
+    fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), word.slice(0, 4));
+    fireEvent.press(await screen.findByText(stocked.code));
+    expect(await screen.findByText(stocked.description)).toBeTruthy();
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+    pressBack();
+
+    // The ERP goes away: a code the catalogue knows shows its stored items, with the catalogue's time.
+    sim.config.webApiDown = true;
+    typeAndSearch(stocked.code);
+    expect(await screen.findByText(OFFLINE_TITLE)).toBeTruthy();
+    expect(screen.getByText(stocked.description)).toBeTruthy();
+    const { syncedAt } = await catalogueStatus();
+    const when = new Date(syncedAt!).toLocaleString('el-GR');
+    expect(
+      screen.getByText(`Υπόλοιπα και τιμές όπως ήταν στις ${when}. Ενδέχεται να έχουν αλλάξει.`),
+    ).toBeTruthy();
+    const summed = stocked.balances.reduce((sum, b) => sum + b.balance, 0);
+    expect(screen.getByText(`${formatQty(summed)} ${stocked.baseUnit}`)).toBeTruthy();
+    expect(screen.getByText(formatMoney(stocked.price))).toBeTruthy();
+    pressBack();
+
+    // A code the catalogue does not know shows the online failure, not "not found".
+    const failure = await onlineFailure('NO-SUCH-CODE');
+    typeAndSearch('NO-SUCH-CODE');
+    expect(await screen.findByText(failure.message)).toBeTruthy();
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+    expect(screen.queryByText('Δεν βρέθηκε είδος')).toBeNull();
+  });
+
+  test('in backend mode no download and no suggestions, but a stored catalogue still answers offline', async () => {
+    // The catalogue stored by a direct configuration earlier, then the app switched to the gateway.
+    await openAvailability(direct('search'));
+    await downloadCatalogue();
+    screen.unmount();
+
+    await openAvailability({
+      ...emptySettings,
+      mode: 'backend',
+      availabilityMode: 'search',
+      baseUrl: sim.url,
+      apiKey: SAMPLE.gatewayApiKey,
+    });
+    expect(screen.getByText('Κωδικός ή barcode')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /καταλόγου$/ })).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), stocked.description.slice(0, 5));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByText(stocked.code)).toBeNull();
+
+    sim.config.webApiDown = true;
+    typeAndSearch(stocked.barcode!);
+    expect(await screen.findByText(OFFLINE_TITLE)).toBeTruthy();
+    expect(screen.getByText(stocked.description)).toBeTruthy();
+  });
+
+  test('a slow earlier lookup does not overwrite the answer of a later one', async () => {
+    await openAvailability(direct('search'));
+    await downloadCatalogue();
+    // Signed in already (the download did), so the delay falls on the first lookup's item query.
+    sim.fault({ path: 'ESMMStockItem_Def', kind: 'delay', ms: 600 });
+    typeAndSearch(stocked.code);
+    expect(screen.getByText('Αναζήτηση στο Entersoft…')).toBeTruthy();
+    // While it waits, the user goes back and picks another item from the suggestions.
+    expect(pressBack()).toBe(true);
+    fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), other.code);
+    fireEvent.press(await screen.findByText(other.description));
+    expect(await screen.findByText(other.description)).toBeTruthy();
+    expect(screen.getByText('‹ Αναζήτηση')).toBeTruthy();
+    // Let the slow answer arrive: the screen keeps the later code and its item.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 900)));
+    expect(screen.getByText(other.description)).toBeTruthy();
+    expect(screen.queryByText(stocked.description)).toBeNull();
+    // The header and the card both name the later code.
+    expect(screen.getAllByText(other.code)).toHaveLength(2);
+  });
+
+  test('a lookup that succeeds with no items is not found, even for a code the catalogue holds', async () => {
+    await openAvailability(direct('search'));
+    await downloadCatalogue();
+    // The ERP answers, and knows no such item: by barcode, by code, nor by alternative code.
+    const noRows = { kind: 'status', status: 200, body: '{"Rows":[]}' } as const;
+    sim.fault({ ...noRows, path: 'ESMMStockItem_Def' });
+    sim.fault({ ...noRows, path: 'ESMMStockItem_Def' });
+    sim.fault({ ...noRows, path: 'MobileRetailInvestigateStockItem' });
+    typeAndSearch(stocked.code);
+    expect(await screen.findByText('Δεν βρέθηκε είδος')).toBeTruthy();
+    expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
+  });
+});
+
+/** Presses the lookup screen's download (or refresh) and waits for the stored catalogue's line. */
+async function downloadCatalogue() {
+  fireEvent.press(screen.getByRole('button', { name: /^(Λήψη|Ανανέωση) καταλόγου$/ }));
+  await screen.findByText(/^Λήψη καταλόγου…/);
+  await screen.findByText(/^Κατάλογος στη συσκευή:/, {}, { timeout: 10_000 });
+}
