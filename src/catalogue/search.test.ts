@@ -18,8 +18,8 @@ afterEach(async () => {
 type Call = { sql: string; params: DbParams };
 
 /**
- * The handle, recording the reads it is asked for once the catalogue is open, so a test can look at their
- * query plans.
+ * The handle, recording the reads it is asked for (statements run directly or prepared) once the catalogue
+ * is open, so a test can look at their query plans.
  */
 async function recording(inner: Db): Promise<{ db: Db; reads: Call[] }> {
   const reads: Call[] = [];
@@ -31,7 +31,16 @@ async function recording(inner: Db): Promise<{ db: Db; reads: Call[] }> {
       reads.push({ sql: s, params: p });
       return inner.getAllAsync(s, p);
     },
-    prepareAsync: (s) => inner.prepareAsync(s),
+    prepareAsync: async (s) => {
+      const statement = await inner.prepareAsync(s);
+      return {
+        executeAsync: (p) => {
+          reads.push({ sql: s, params: p });
+          return statement.executeAsync(p);
+        },
+        finalizeAsync: () => statement.finalizeAsync(),
+      };
+    },
     withTransactionAsync: (t) => inner.withTransactionAsync(t),
   };
   await catalogueStatus(wrapped);
@@ -368,6 +377,13 @@ describe('resolveOffline', () => {
     ['no code', undefined, []],
   ])('%s', async (_, code, expected) => {
     expect(await resolved(code)).toEqual(expected);
+  });
+
+  test('answers from the catalogue of the latest download', async () => {
+    expect(await resolved('D-4')).toEqual([['G4', 'code']]);
+    await syncCatalogue([item('G9', 'D-4', 'Νέο')], 's2', null, [], db);
+    expect(await resolved('D-4')).toEqual([['G9', 'code']]);
+    expect(await resolved('PACK-9')).toEqual([]);
   });
 
   test('every look-up searches an index instead of scanning the table', async () => {

@@ -1,4 +1,4 @@
-import type { Db } from '../count/db';
+import type { Db, DbStatement } from '../count/db';
 import {
   FTS_TABLE,
   FTS_TERMS,
@@ -178,6 +178,19 @@ const RESOLVE_STATEMENT = `
   UNION ALL SELECT items.*, 3 AS kind FROM item_codes JOIN items ON items.gid = item_codes.itemGid
     WHERE item_codes.code = ? COLLATE NOCASE`;
 
+const resolveStatements = new WeakMap<Db, Promise<DbStatement>>();
+
+/** Prepared once per handle: scans come one after another, and preparing costs more than the look-up. */
+function resolveStatement(db: Db): Promise<DbStatement> {
+  let statement = resolveStatements.get(db);
+  if (!statement) {
+    statement = db.prepareAsync(RESOLVE_STATEMENT);
+    resolveStatements.set(db, statement);
+    statement.catch(() => resolveStatements.delete(db));
+  }
+  return statement;
+}
+
 /**
  * The items a scanned or typed code names: by barcode, else by code, else by the item's alternative code, else
  * through the alternative code list (reported as a barcode match). Compared without regard to ASCII case.
@@ -187,8 +200,11 @@ export async function resolveOffline(code: string | null | undefined, db?: Db): 
   return withCatalogue(db, async (d) => {
     if (key === '') return [];
     // The four look-ups in one round trip, each through its NOCASE index; the first kind that found rows wins.
-    const rows = await d.getAllAsync<ItemRow & { kind: number }>(RESOLVE_STATEMENT, [key, key, key, key]);
-    const best = rows.reduce((kind, row) => Math.min(kind, row.kind), RESOLVE_KINDS.length);
+    const statement = await resolveStatement(d);
+    const rows = await (
+      await statement.executeAsync<ItemRow & { kind: number }>([key, key, key, key])
+    ).getAllAsync();
+    const best = Math.min(...rows.map((row) => row.kind));
     return rows.filter((row) => row.kind === best).map((row) => toCatalogueItem(row, RESOLVE_KINDS[best]));
   });
 }

@@ -183,8 +183,20 @@ async function repairIndexes(db: Db): Promise<void> {
   }
 }
 
-/** Whether this SQLite build has FTS5 with the trigram tokenizer: found by trying, never by platform. */
+/**
+ * Whether this SQLite build has FTS5 with the trigram tokenizer, found by trying it on a throw-away table
+ * (never by platform name), and if so the search tables in place.
+ */
 async function prepareTrigram(db: Db): Promise<boolean> {
+  try {
+    await db.execAsync(
+      `DROP TABLE IF EXISTS temp.trigram_probe;
+       CREATE VIRTUAL TABLE temp.trigram_probe USING fts5(x, tokenize = 'trigram');
+       DROP TABLE temp.trigram_probe;`,
+    );
+  } catch {
+    return false;
+  }
   try {
     await db.execAsync(CREATE_FTS);
     return true;
