@@ -1,0 +1,231 @@
+// The availability job in the real web build against the development ERP, in headless Chromium: the camera
+// (Chromium's fake capture fed a drawn EAN-13) reads a sample item's barcode; the search mode downloads the
+// catalogue and finds an item by part of its description; with the ERP unreachable, a known code is answered
+// from the catalogue. Each journey on a fresh profile (the web SQLite allows one open page per profile).
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startSim, type Sim } from '../sim/server';
+import { SAMPLE, sampleCompany, type SimItem } from '../sim/sample';
+import { formatMoney, formatQty } from '../src/app/format';
+import { launchBrowser, newJourney, screenshot, type Journey } from '../test/support/browser';
+import { barcodeClip, fakeCameraArgs } from '../test/support/fakeCamera';
+import { DIST, ROOT, ensureWebBuild } from './webBuild';
+
+jest.setTimeout(300_000);
+
+const FIXTURES = join(ROOT, 'test-output', 'fixtures');
+const company = sampleCompany();
+const maria = SAMPLE.users.find((u) => u.userId === 'maria')!;
+
+// An item with an EAN-13, stock in two warehouses or more, and both prices.
+const item: SimItem = company.items.find(
+  (i) =>
+    i.gid &&
+    i.barcode &&
+    /^\d{13}$/.test(i.barcode) &&
+    i.balances.length >= 2 &&
+    i.price != null &&
+    i.retailPrice != null,
+)!;
+const warehouseName = (code: string) => company.warehouses.find((w) => w.code === code)!.description;
+
+let sim: Sim;
+
+beforeAll(async () => {
+  await ensureWebBuild();
+  sim = await startSim({ port: 0, staticDir: DIST });
+});
+afterAll(async () => {
+  await sim?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+
+async function simConfig(patch: Record<string, unknown>): Promise<void> {
+  const reply = await fetch(`${sim.url}/__sim/config`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(patch),
+  });
+  if (!reply.ok) throw new Error(`sim config: ${reply.status}`);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('Χρήστης ERP', { exact: true }).fill(maria.userId);
+  await page.getByLabel('Κωδικός', { exact: true }).fill(maria.password);
+  await button(page, 'Είσοδος').click();
+  const home = text(page, `${maria.userId} · υποκ. 1`);
+  const branches = page.getByText(/^Βρέθηκαν 3 υποκαταστήματα/);
+  // The first sign-in finds the company's branches, and the one offered is confirmed.
+  await home.or(branches).waitFor();
+  if (await branches.isVisible()) await button(page, 'Είσοδος').click();
+  await home.waitFor();
+}
+
+/**
+ * A fresh profile: configure the direct connection and sign maria in; for the search mode choose it in the
+ * settings (offered once the app is configured), which signs her out, and sign in again. Then the
+ * availability card.
+ */
+async function openAvailability(journey: Journey, mode: 'scan' | 'search', shot: string): Promise<void> {
+  const { page } = journey;
+  await page.goto(`${sim.url}/`);
+  await page.getByText('Απευθείας (on-prem)').click();
+  await page.getByLabel('Web API', { exact: true }).fill(sim.apiUrl);
+  await page.getByLabel('SubscriptionID', { exact: true }).fill(SAMPLE.subscriptionId);
+  await page.getByLabel('Subscription Password', { exact: true }).fill(SAMPLE.subscriptionPassword);
+  await page.getByLabel('BridgeID', { exact: true }).fill(SAMPLE.bridgeId);
+  await button(page, 'Αποθήκευση').click();
+  await signIn(page);
+  if (mode === 'search') {
+    await page.getByLabel('Ρυθμίσεις', { exact: true }).click();
+    await page.getByTestId('pin-input').fill('1234');
+    await button(page, 'Συνέχεια').click();
+    await text(page, 'Πληκτρολόγηση').click();
+    await button(page, 'Αποθήκευση').click();
+    await signIn(page);
+  }
+  await screenshot(page, `${shot}-home`);
+  await text(page, 'Διαθεσιμότητα').click();
+}
+
+/** A row of the item card: the name, and on the same row the value. */
+async function expectRow(page: Page, name: string, value: string): Promise<void> {
+  await text(page, name).locator('..').getByText(value, { exact: true }).waitFor();
+}
+
+/**
+ * The item screen of the sample item: description, code, the available stock per warehouse (balance less
+ * reserved) and both prices, in Greek number format.
+ */
+async function expectItem(page: Page): Promise<void> {
+  await text(page, item.description).waitFor();
+  await text(page, item.code).first().waitFor();
+  for (const b of item.balances) {
+    await expectRow(page, warehouseName(b.warehouseCode), formatQty(b.balance - b.reserved));
+  }
+  await expectRow(page, 'Τιμή χονδρικής', formatMoney(item.price));
+  await expectRow(page, 'Τιμή λιανικής', formatMoney(item.retailPrice));
+}
+
+function clean(journey: Journey): void {
+  expect(journey.errors).toEqual([]);
+  expect(journey.blocked).toEqual([]);
+}
+
+describe('availability in a browser', () => {
+  afterEach(async () => {
+    await simConfig({ webApiDown: false });
+  });
+
+  test('scan mode: the camera reads the EAN-13 of a sample item and the item screen shows it', async () => {
+    const clip = await barcodeClip(FIXTURES, item.barcode!);
+    const browser: Browser = await launchBrowser(fakeCameraArgs(clip));
+    try {
+      const journey = await newJourney(browser);
+      const { page } = journey;
+      await openAvailability(journey, 'scan', '20-scan');
+      // The scanner opens on the camera; the fake capture shows the drawn barcode.
+      await text(page, 'Στόχευσε το barcode του είδους').waitFor();
+      // A picture of the camera at work, unless the barcode has been read already.
+      await page.waitForFunction(
+        (description) =>
+          (document.querySelector('video')?.readyState ?? 0) >= 2 ||
+          document.body.innerText.includes(description),
+        item.description,
+      );
+      await screenshot(page, '21-scanner');
+      await expectItem(page);
+      // The code handed over is the barcode read: the item screen names it, and the ERP was asked for it.
+      await text(page, item.barcode!).first().waitFor();
+      expect(sim.requests().some((r) => decodeURIComponent(r.query).includes(item.barcode!))).toBe(true);
+      await screenshot(page, '22-scan-item');
+
+      // Back on the item screen returns to the scanner, back there goes home.
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await text(page, 'Στόχευσε το barcode του είδους').waitFor();
+      await page.keyboard.press('Escape');
+      await text(page, 'Διαθεσιμότητα').waitFor();
+      clean(journey);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('search mode: download the catalogue, find an item by part of its description, see it', async () => {
+    const browser = await launchBrowser();
+    try {
+      const journey = await newJourney(browser);
+      const { page } = journey;
+      await openAvailability(journey, 'search', '30-search');
+      await text(page, 'Για αναζήτηση με περιγραφή χρειάζεται ο κατάλογος ειδών στη συσκευή.').waitFor();
+      await screenshot(page, '31-lookup-no-catalogue');
+
+      await button(page, 'Λήψη καταλόγου').click();
+      await page.getByText(/^Λήψη καταλόγου…/).waitFor();
+      await screenshot(page, '32-catalogue-progress');
+      const stored = company.items.filter((i) => i.gid).length;
+      await page.getByText(new RegExp(`^Κατάλογος στη συσκευή: ${stored} είδη · `)).waitFor();
+      await screenshot(page, '33-catalogue-stored');
+
+      // Part of a word of the description, without its accents, in lower case.
+      const word = item.description
+        .split(/\s+/)
+        .find((w) => [...w].length >= 5)!
+        .normalize('NFD')
+        .replace(/\p{M}/gu, '')
+        .toLowerCase();
+      await page.getByPlaceholder('π.χ. 001036').fill(word.slice(0, 5));
+      const suggestion = page.getByRole('button').filter({ hasText: item.code }).filter({
+        hasText: item.description,
+      });
+      await suggestion.first().waitFor();
+      await screenshot(page, '34-suggestions');
+      await suggestion.first().click();
+      await expectItem(page);
+      await screenshot(page, '35-search-item');
+      clean(journey);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('ERP unreachable: a known code is answered from the catalogue with its time', async () => {
+    const browser = await launchBrowser();
+    try {
+      const journey = await newJourney(browser);
+      const { page } = journey;
+      await openAvailability(journey, 'search', '40-offline');
+      await button(page, 'Λήψη καταλόγου').click();
+      const status = page.getByText(/^Κατάλογος στη συσκευή: \d+ είδη · /);
+      await status.waitFor();
+      // The status line shows the download time as "DD/MM HH:MM".
+      const when = /· (\d\d\/\d\d \d\d:\d\d)$/.exec(await status.innerText())![1];
+
+      await simConfig({ webApiDown: true });
+      await page.getByPlaceholder('π.χ. 001036').fill(item.code);
+      await page.getByPlaceholder('π.χ. 001036').press('Enter');
+      await text(page, 'Εκτός σύνδεσης — τοπικά δεδομένα').waitFor();
+      const box = page.getByText(/^Υπόλοιπα και τιμές όπως ήταν στις /);
+      await box.waitFor();
+      const [day, month, hhmm] = [when.slice(0, 2), when.slice(3, 5), when.slice(6)];
+      const boxText = await box.innerText();
+      expect(boxText).toContain(hhmm);
+      expect(boxText).toMatch(new RegExp(`\\b0?${Number(day)}/0?${Number(month)}/`));
+      await text(page, item.description).waitFor();
+      const summed = item.balances.reduce((sum, b) => sum + b.balance, 0);
+      await page
+        .getByText(`${formatQty(summed)} ${item.baseUnit}`)
+        .first()
+        .waitFor();
+      await text(page, formatMoney(item.price)).first().waitFor();
+      await screenshot(page, '41-offline-item');
+      clean(journey);
+    } finally {
+      await browser.close();
+    }
+  });
+});
