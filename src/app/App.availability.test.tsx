@@ -131,8 +131,10 @@ async function openAvailability(stored: Settings) {
     fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'maria123');
     fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
     // The company's branches are found on the first sign-in; the user confirms the one offered.
-    await screen.findByText(/^Βρέθηκαν 3 υποκαταστήματα/);
-    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    const found = await screen.findByText(/^Βρέθηκαν 3 υποκαταστήματα|^maria · υποκ\. 1$/);
+    if (found.props.children !== 'maria · υποκ. 1') {
+      fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    }
     await screen.findByText('maria · υποκ. 1');
   }
   fireEvent.press(await screen.findByText(HOME_CARD));
@@ -258,6 +260,21 @@ describe('search mode with the offline catalogue', () => {
     typeAndSearch(stocked.barcode!);
     expect(await screen.findByText(OFFLINE_TITLE)).toBeTruthy();
     expect(screen.getByText(stocked.description)).toBeTruthy();
+  });
+
+  test('a catalogue downloaded from another address offers no description search', async () => {
+    await openAvailability(direct('search'));
+    await downloadCatalogue();
+    expect(screen.getByText('Κωδικός, barcode ή περιγραφή')).toBeTruthy();
+    screen.unmount();
+
+    // The same ERP typed as another address: the stored catalogue is not this connection's.
+    await openAvailability({ ...direct('search'), erp: { ...erpSettings(), url: `${sim.apiUrl}/` } });
+    expect(screen.getByText('Κωδικός ή barcode')).toBeTruthy();
+    expect(
+      screen.getByText('Για αναζήτηση με περιγραφή χρειάζεται ο κατάλογος ειδών στη συσκευή.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Λήψη καταλόγου' })).toBeTruthy();
   });
 
   test('a slow earlier lookup does not overwrite the answer of a later one', async () => {
