@@ -211,17 +211,24 @@ describe('availability in a browser', () => {
       await text(page, 'Εκτός σύνδεσης — τοπικά δεδομένα').waitFor();
       const box = page.getByText(/^Υπόλοιπα και τιμές όπως ήταν στις /);
       await box.waitFor();
-      const [day, month, hhmm] = [when.slice(0, 2), when.slice(3, 5), when.slice(6)];
-      const boxText = await box.innerText();
-      expect(boxText).toContain(hhmm);
-      expect(boxText).toMatch(new RegExp(`\\b0?${Number(day)}/0?${Number(month)}/`));
+      // The box gives the same time in the browser's Greek local form, "23/12/2026, 1:01:14 μ.μ.".
+      const local = /στις (\d{1,2})\/(\d{1,2})\/\d{4}, (\d{1,2}):(\d\d):\d\d ([πμ])\.μ\./.exec(
+        await box.innerText(),
+      );
+      expect(local).not.toBeNull();
+      const [, day, month, hour, minute, half] = local!;
+      const hour24 = (Number(hour) % 12) + (half === 'μ' ? 12 : 0);
+      const two = (n: string | number) => String(n).padStart(2, '0');
+      expect(`${two(day)}/${two(month)} ${two(hour24)}:${minute}`).toBe(when);
       await text(page, item.description).waitFor();
+      // The stored balances summed, each warehouse's available stock, and the stored prices.
       const summed = item.balances.reduce((sum, b) => sum + b.balance, 0);
-      await page
-        .getByText(`${formatQty(summed)} ${item.baseUnit}`)
-        .first()
-        .waitFor();
-      await text(page, formatMoney(item.price)).first().waitFor();
+      await page.getByText(`${formatQty(summed)} ${item.baseUnit}`, { exact: true }).waitFor();
+      for (const b of item.balances) {
+        await expectRow(page, warehouseName(b.warehouseCode), formatQty(b.balance - b.reserved));
+      }
+      await expectRow(page, 'Τιμή χονδρικής', formatMoney(item.price));
+      await expectRow(page, 'Τιμή λιανικής', formatMoney(item.retailPrice));
       await screenshot(page, '41-offline-item');
       clean(journey);
     } finally {
