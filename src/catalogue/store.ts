@@ -392,7 +392,8 @@ export async function catalogueStatus(db?: Db): Promise<CatalogueStatus> {
 
 /**
  * Replaces the whole catalogue and every alternative code in one transaction; a failure leaves the previous
- * catalogue as it was. Progress is reported with the 0-based index of every 500th row written and the total.
+ * catalogue (and its trigram index) as it was. Progress is reported with the 0-based index of every 500th row
+ * once it is written, and the number of inputs.
  */
 export async function syncCatalogue(
   items: readonly CatalogueItemInput[],
@@ -450,19 +451,22 @@ export async function syncCatalogue(
         }
       }
       await d.execAsync(INDEXES.map((i) => i.sql).join(';\n'));
-      if (state.trigram) await fillTrigrams(d);
-      if (state.trigram)
+      if (state.trigram) {
+        await fillTrigrams(d);
         await d.runAsync('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
           SEARCH_INDEX_KEY,
           SEARCH_INDEX_VALUE,
         ]);
-      else await d.runAsync('DELETE FROM meta WHERE key = ?', [SEARCH_INDEX_KEY]);
+      } else {
+        await d.runAsync('DELETE FROM meta WHERE key = ?', [SEARCH_INDEX_KEY]);
+      }
       await d.runAsync("INSERT OR REPLACE INTO meta (key, value) VALUES ('syncedAt', ?), ('source', ?)", [
         new Date().toISOString(),
         source ?? '',
       ]);
     });
-    states.set(d, { ...state, indexed: (await metaValue(d, SEARCH_INDEX_KEY)) === SEARCH_INDEX_VALUE });
+    // Committed: the stored catalogue now has a trigram index exactly when the build has FTS5.
+    states.set(d, { ...state, indexed: state.trigram });
   });
   return total;
 }
