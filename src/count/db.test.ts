@@ -1,6 +1,6 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { temporaryDirectory } from '../../test/support/expoSqlite';
 
 type DbModule = typeof import('./db');
 type Adapter = typeof import('../../test/support/expoSqlite');
@@ -18,7 +18,7 @@ function load(dir: string): { db: DbModule; adapter: Adapter } {
   return loaded;
 }
 
-const tempDir = () => mkdtempSync(join(tmpdir(), 'db-test-'));
+const tempDir = () => temporaryDirectory();
 
 describe('openDb', () => {
   test('two calls before the first open completes share one handle, and the file is opened once', async () => {

@@ -1,8 +1,12 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { openDatabaseAsync, openFreshDatabase, openedFiles, type NodeSQLiteDatabase } from './expoSqlite';
+import {
+  openDatabaseAsync,
+  openFreshDatabase,
+  openedFiles,
+  temporaryDirectory,
+  type NodeSQLiteDatabase,
+} from './expoSqlite';
 
 let db: NodeSQLiteDatabase;
 
@@ -121,7 +125,7 @@ describe('transactions', () => {
 
 describe('opening', () => {
   test('opens the named file in the given directory and keeps its data between handles', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'expo-sqlite-test-'));
+    const dir = temporaryDirectory();
     const first = await openDatabaseAsync('x.db', {}, dir);
     await first.execAsync("CREATE TABLE k (v TEXT); INSERT INTO k VALUES ('stays')");
     await first.closeAsync();

@@ -3,7 +3,7 @@
 // runs after the calls issued before it, results arrive asynchronously, and the transaction helpers are the
 // library's own BEGIN / COMMIT / ROLLBACK sequence, so work issued during a transaction joins it.
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,14 +13,47 @@ type Native = Database.Database;
 type NativeStatement = Database.Statement<unknown[], unknown>;
 
 let directory: string | null = null;
+let root: string | null = null;
+const ROOT_PREFIX = 'expo-sqlite-node-';
 
-/** Where databases opened without a directory live; by default a fresh temporary directory per module load. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * This process's directory for test databases. Test runs never close the app's shared handle, so instead of
+ * cleaning up after themselves they leave their files, and the next process sweeps the directories of
+ * processes that have ended.
+ */
+function processRoot(): string {
+  if (root !== null) return root;
+  for (const name of readdirSync(tmpdir())) {
+    const pid = name.startsWith(ROOT_PREFIX) ? Number(name.slice(ROOT_PREFIX.length)) : NaN;
+    if (Number.isInteger(pid) && pid !== process.pid && !alive(pid))
+      rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+  root = join(tmpdir(), `${ROOT_PREFIX}${process.pid}`);
+  mkdirSync(root, { recursive: true });
+  return root;
+}
+
+/** A new empty directory for databases. */
+export function temporaryDirectory(): string {
+  return mkdtempSync(join(processRoot(), 'db-'));
+}
+
+/** Where databases opened without a directory live; by default a fresh directory per module load. */
 export function setDatabaseDirectory(dir: string | null): void {
   directory = dir;
 }
 
 export function databaseDirectory(): string {
-  directory ??= mkdtempSync(join(tmpdir(), 'expo-sqlite-'));
+  directory ??= temporaryDirectory();
   return directory;
 }
 
@@ -259,5 +292,5 @@ export type SQLiteStatement = NodeSQLiteStatement;
 
 /** For tests: "apografi.db" in a directory of its own, so every test starts from an empty database. */
 export function openFreshDatabase(name = 'apografi.db'): Promise<NodeSQLiteDatabase> {
-  return openDatabaseAsync(name, {}, mkdtempSync(join(tmpdir(), 'expo-sqlite-')));
+  return openDatabaseAsync(name, {}, temporaryDirectory());
 }
