@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, space, topInset } from '../app/theme';
 import { Button } from '../ui/Button';
-import { CODE_KEYBOARD, codeReturnKey, normaliseCode } from './codeInput';
+import { CodeField } from './CodeField';
 import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from './ItemSuggestions';
 import { ScannerScreen } from './ScannerScreen';
 
@@ -136,32 +136,16 @@ export function LookupScreen({
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="none"
       >
-        <View style={styles.labelRow}>
-          <Text style={styles.label}>{search ? 'Κωδικός, barcode ή περιγραφή' : 'Κωδικός ή barcode'}</Text>
-          <Pressable
-            onPress={() => setFullKeyboard((full) => !full)}
-            hitSlop={12}
-            accessibilityRole="button"
-            style={styles.switch}
-          >
-            <Text style={styles.switchLabel}>{fullKeyboard ? '123' : 'ABC'}</Text>
-          </Pressable>
-        </View>
-        <TextInput
-          // A new input for each keyboard, so that the new keyboard shows at once, with the focus.
-          key={fullKeyboard ? 'full' : 'keypad'}
+        <CodeField
           value={typed}
-          onChangeText={(text) => setTyped(normaliseCode(text))}
+          onChange={setTyped}
+          onSubmit={typedSearch}
           placeholder="π.χ. 001036"
-          placeholderTextColor={colors.textDim}
-          keyboardType={fullKeyboard ? 'default' : CODE_KEYBOARD}
-          returnKeyType={codeReturnKey(fullKeyboard)}
-          onSubmitEditing={typedSearch}
-          submitBehavior="submit"
-          autoCapitalize="characters"
-          autoCorrect={false}
-          autoFocus
-          style={styles.input}
+          describes={!!search}
+          fullKeyboard={fullKeyboard}
+          onSwitchKeyboard={() => setFullKeyboard((full) => !full)}
+          labelStyle={styles.label}
+          inputStyle={styles.input}
         />
         <ItemSuggestions query={typed} search={search} onPick={pick} />
         <Button
@@ -207,7 +191,6 @@ const styles = StyleSheet.create({
   },
   headerButton: { color: colors.textDim, fontSize: 18, paddingVertical: space.xs },
   body: { padding: space.lg },
-  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: {
     color: colors.textDim,
     fontSize: 13,
@@ -216,15 +199,6 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     flexShrink: 1,
   },
-  switch: {
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: colors.border,
-    marginLeft: space.sm,
-  },
-  switchLabel: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
   input: {
     marginTop: space.sm,
     backgroundColor: colors.surface,

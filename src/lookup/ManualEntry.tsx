@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, space } from '../app/theme';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
-import { CODE_KEYBOARD, codeReturnKey, normaliseCode } from './codeInput';
+import { CodeField } from './CodeField';
 import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from './ItemSuggestions';
 
 export type ManualEntryProps = {
@@ -33,32 +33,16 @@ export function ManualEntry({
   const [fullKeyboard, setFullKeyboard] = useState(false);
   return (
     <Dialog visible={open} onClose={onCancel} backdropCloses={false}>
-      <View style={styles.titleRow}>
-        <Text style={styles.title}>{search ? 'Κωδικός, barcode ή περιγραφή' : 'Κωδικός ή barcode'}</Text>
-        <Pressable
-          onPress={() => setFullKeyboard((full) => !full)}
-          hitSlop={12}
-          accessibilityRole="button"
-          style={styles.switch}
-        >
-          <Text style={styles.switchLabel}>{fullKeyboard ? '123' : 'ABC'}</Text>
-        </Pressable>
-      </View>
-      <TextInput
-        // A new input for each keyboard, so that the new keyboard shows at once, with the focus.
-        key={fullKeyboard ? 'full' : 'keypad'}
+      <CodeField
         value={value}
-        onChangeText={(text) => onChange(normaliseCode(text))}
+        onChange={onChange}
+        onSubmit={onSubmit}
         placeholder="π.χ. 340695"
-        placeholderTextColor={colors.textDim}
-        keyboardType={fullKeyboard ? 'default' : CODE_KEYBOARD}
-        returnKeyType={codeReturnKey(fullKeyboard)}
-        onSubmitEditing={onSubmit}
-        submitBehavior="submit"
-        autoCapitalize="characters"
-        autoCorrect={false}
-        autoFocus
-        style={styles.input}
+        describes={!!search}
+        fullKeyboard={fullKeyboard}
+        onSwitchKeyboard={() => setFullKeyboard((full) => !full)}
+        labelStyle={styles.title}
+        inputStyle={styles.input}
       />
       <ItemSuggestions query={value} search={search} onPick={onPick} maxHeight={220} />
       <View style={styles.buttons}>
@@ -70,17 +54,7 @@ export function ManualEntry({
 }
 
 const styles = StyleSheet.create({
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { color: colors.text, fontSize: 17, fontWeight: '600', flexShrink: 1 },
-  switch: {
-    paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
-    borderRadius: 6,
-    borderWidth: 1,
-    borderColor: colors.border,
-    marginLeft: space.sm,
-  },
-  switchLabel: { color: colors.textDim, fontSize: 13, fontWeight: '600' },
   input: {
     marginTop: space.md,
     backgroundColor: colors.bg,
