@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { colors, space } from '../app/theme';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
+import { inputStyle } from '../ui/inputStyle';
 import type { Identity, Prefs } from './store';
 
 export type LoginScreenProps = {
@@ -199,16 +200,7 @@ const styles = StyleSheet.create({
     marginTop: space.md,
     marginBottom: space.xs,
   },
-  input: {
-    minHeight: 48,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: space.md,
-  },
+  input: inputStyle,
   select: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   selectText: { color: colors.text, fontSize: 16, flexShrink: 1 },
   dim: { color: colors.textDim },

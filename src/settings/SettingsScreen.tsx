@@ -11,6 +11,7 @@ import {
 
 import { colors, space } from '../app/theme';
 import { Button } from '../ui/Button';
+import { inputStyle } from '../ui/inputStyle';
 import {
   DEFAULT_PIN,
   SCANNER_EXIT_MAX,
@@ -365,16 +366,7 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     marginBottom: space.xs,
   },
-  input: {
-    minHeight: 48,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    color: colors.text,
-    fontSize: 16,
-    paddingHorizontal: space.md,
-  },
+  input: inputStyle,
   error: { color: colors.bad, fontSize: 14, marginTop: space.md },
   save: { marginTop: space.lg },
 });
