@@ -7,7 +7,7 @@ import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { generateCatalogue, generateQueries, rng, type BenchCatalogue } from './catalogueData';
+import { generateCatalogue, generateQueries, rng, type BenchCatalogue } from './data/catalogueData';
 
 // The app's modules import `expo-sqlite`; in Node that is the adapter, as in jest.
 const adapterPath = join(__dirname, '../../test/support/expoSqlite.ts');

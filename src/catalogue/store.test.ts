@@ -17,7 +17,7 @@ import {
   saveSeries,
   saveWarehouses,
   syncCatalogue,
-  wordCachedFold,
+  searchFolder,
   type CatalogueItemInput,
 } from './store';
 
@@ -480,8 +480,8 @@ describe('series', () => {
   });
 });
 
-test('the download folds search texts word by word exactly as foldSearch folds the whole text', () => {
-  const fold = wordCachedFold();
+test('the download folds search texts unit by unit exactly as foldSearch folds the whole text', () => {
+  const fold = searchFolder();
   const piece = fc.constantFrom(
     ' ',
     '\t',
@@ -499,6 +499,21 @@ test('the download folds search texts word by word exactly as foldSearch folds t
     'ǅ',
     'ﬁ',
     '😀',
+    '\u0345',
+    '\u0591',
+    '\u05b0',
+    '\u093c',
+    '\u0958',
+    'İ',
+    'ŉ',
+    '\u1e9e',
+    'Ω',
+    '\u212b',
+    '\u0340',
+    '\u0374',
+    '\ufeff',
+    '\u0001',
+    '한',
   );
   fc.assert(
     fc.property(
@@ -511,4 +526,19 @@ test('the download folds search texts word by word exactly as foldSearch folds t
     ),
     { numRuns: 2000 },
   );
+});
+
+test('the download fold agrees with foldSearch on every UTF-16 unit, alone and among letters, marks and spaces', () => {
+  const fold = searchFolder();
+  const contexts = ['', 'a', 'Ab ', ' e\u0301', '\u05b0', '\u0301 ', 'ΐς'];
+  for (let unit = 0; unit < 0x10000; unit++) {
+    const ch = String.fromCharCode(unit);
+    for (const [before, after] of [
+      ['', ''],
+      [contexts[1 + (unit % 6)], contexts[(unit >> 3) % 7]],
+    ]) {
+      const text = `${before}${ch}${after}`;
+      if (fold(text) !== foldSearch(text)) expect(fold(text)).toBe(foldSearch(text));
+    }
+  }
 });

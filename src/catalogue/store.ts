@@ -274,35 +274,77 @@ export function searchTextOf(item: Pick<CatalogueItemInput, 'itemCode' | 'descri
   return foldSearch(`${item.itemCode} ${item.description ?? ''} ${item.altCode ?? ''}`);
 }
 
-const PRINTABLE_ASCII = /^[\x21-\x7e]*$/;
+// What `foldSearch` makes of each UTF-16 unit on its own: a unit, nothing, a word break, or "fold the whole
+// text" (surrogates, marks that NFD could reorder against their neighbours, units folding to several).
+const UNKNOWN = -1;
+const DROPPED = -2;
+const BREAK = -3;
+const WHOLE = -4;
+const unitFolds = new Int32Array(0x10000).fill(UNKNOWN);
+const REMOVED_MARK = /[\u0300-\u036f]/;
+const OTHER_MARK = /\p{M}/u;
+const WHITE = /\s/;
+
+function classifyUnit(unit: number): number {
+  if (unit >= 0xd800 && unit <= 0xdfff) return WHOLE;
+  const ch = String.fromCharCode(unit);
+  if (WHITE.test(ch)) return BREAK;
+  if (OTHER_MARK.test(ch) && !REMOVED_MARK.test(ch)) return WHOLE;
+  const folded = foldSearch(ch);
+  // Between two neutral units, so that a fold trimmed away as white space is told from a dropped mark.
+  if (foldSearch(`\u0001${ch}\u0001`) !== `\u0001${folded}\u0001`) return WHOLE;
+  if (folded === '') return DROPPED;
+  if (folded.length !== 1 || WHITE.test(folded) || OTHER_MARK.test(folded)) return WHOLE;
+  return folded.charCodeAt(0);
+}
+
+const LONGEST_TABLE_FOLD = 4096;
 
 /**
- * `foldSearch` for many texts made of few distinct words: folding works on each piece between white space on
- * its own, so pieces are folded once and remembered (codes, mostly unique, take a quicker road).
+ * `foldSearch` for the many texts of a download, unit by unit through a table of single-unit folds (case,
+ * accents, final sigma and white space all fold one unit at a time); a text with anything else is folded
+ * whole. The same result as `foldSearch`, at a fraction of the cost.
  */
-export function wordCachedFold(): (text: string) => string {
-  const cache = new Map<string, string>();
+export function searchFolder(): (text: string) => string {
+  let out = new Uint16Array(256);
   return (text) => {
-    let out = '';
-    for (const piece of text.split(/\s+/)) {
-      if (piece === '') continue;
-      let folded: string | undefined;
-      if (PRINTABLE_ASCII.test(piece)) folded = piece.toUpperCase();
-      else {
-        folded = cache.get(piece);
-        if (folded === undefined) {
-          folded = foldSearch(piece);
-          cache.set(piece, folded);
-        }
+    if (text.length > LONGEST_TABLE_FOLD) return foldSearch(text);
+    if (out.length < text.length) out = new Uint16Array(text.length);
+    let n = 0;
+    let pendingBreak = false;
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      let folded = unitFolds[unit];
+      if (folded === UNKNOWN) {
+        folded = classifyUnit(unit);
+        unitFolds[unit] = folded;
       }
-      if (folded !== '') out = out === '' ? folded : `${out} ${folded}`;
+      if (folded >= 0) {
+        if (pendingBreak) {
+          out[n++] = 0x20;
+          pendingBreak = false;
+        }
+        out[n++] = folded;
+      } else if (folded === BREAK) pendingBreak = n > 0;
+      else if (folded === WHOLE) return foldSearch(text);
     }
-    return out;
+    return String.fromCharCode.apply(null, out.subarray(0, n) as unknown as number[]);
   };
 }
 
+// FTS5 keeps 1 MB of pending terms by default, and each write-out becomes a segment that is merged again
+// later; a larger buffer for the bulk fill writes fewer segments. Not every build knows the setting.
+const TRIGRAM_BUFFER_BYTES = 8 * 1024 * 1024;
+
 /** Fills `items_fts` from `items`, in rowid order (FTS5 writes out its pending terms at every step back). */
 async function fillTrigrams(db: Db): Promise<void> {
+  try {
+    await db.runAsync(`INSERT INTO ${FTS_TABLE}(${FTS_TABLE}, rank) VALUES ('hashsize', ?)`, [
+      TRIGRAM_BUFFER_BYTES,
+    ]);
+  } catch {
+    // the default buffer
+  }
   await db.runAsync(
     `INSERT INTO ${FTS_TABLE}(rowid, search) SELECT rowid, search || ? FROM items ORDER BY rowid`,
     [FTS_END_MARK],
@@ -404,7 +446,7 @@ export async function syncCatalogue(
 ): Promise<number> {
   checkInputs(items);
   const rows = writeOrder(items);
-  const fold = wordCachedFold();
+  const fold = searchFolder();
   const total = items.length;
   await withCatalogue(db, async (d, state) => {
     await d.withTransactionAsync(async () => {
