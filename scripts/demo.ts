@@ -5,15 +5,16 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import appJson from '../app.json';
+import { runUntilStopped } from '../sim/runUntilStopped';
 import { SAMPLE } from '../sim/sample';
-import { startSim } from '../sim/server';
+import { startSim, type Sim } from '../sim/server';
 
 const ROOT = join(__dirname, '..');
 const DIST = join(ROOT, 'dist');
 const HOST = '127.0.0.1';
 const PORT = 8081;
 
-async function main(): Promise<void> {
+async function main(): Promise<Sim> {
   if (!existsSync(join(DIST, 'index.html'))) {
     console.log('Building the web app (npm run build:web)…');
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -40,17 +41,7 @@ async function main(): Promise<void> {
   console.log(`Settings PIN once configured: ${appJson.expo.extra.defaultSettingsPin} (the build's default)`);
   console.log('A changed app needs a rebuild: npm run build:web. Stop with Ctrl+C.');
 
-  const stop = (): void => {
-    sim.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return sim;
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+runUntilStopped(main);

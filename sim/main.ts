@@ -1,6 +1,7 @@
 // npm run sim -- --port 8787 --host 127.0.0.1 --items N [--base /eswebapi] [--static dir]
+import { runUntilStopped } from './runUntilStopped';
 import { SAMPLE, UNREGISTERED_USER } from './sample';
-import { startSim } from './server';
+import { startSim, type Sim } from './server';
 
 function args(argv: string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -14,7 +15,7 @@ function args(argv: string[]): Record<string, string> {
   return out;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<Sim> {
   const a = args(process.argv.slice(2));
   const known = ['port', 'host', 'items', 'base', 'static', 'ttl', 'delay'];
   for (const k of Object.keys(a)) if (!known.includes(k)) throw new Error(`unknown option --${k}`);
@@ -46,17 +47,7 @@ async function main(): Promise<void> {
   console.log(
     `    ${UNREGISTERED_USER.userId} / ${UNREGISTERED_USER.password} / (not registered for the web app)`,
   );
-  const stop = (): void => {
-    sim.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  return sim;
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+runUntilStopped(main);
