@@ -1,10 +1,9 @@
 // Lookup round trips against the development ERP with 20 ms added to every reply: the median time of one
 // barcode lookup on each route next to its floor, 20 ms times the requests that lookup makes.
-import { startSim } from '../../sim/server';
-import { SAMPLE, sampleCompany } from '../../sim/sample';
+import { sampleCompany } from '../../sim/sample';
 import { categoryNameCache, forgetToken } from '../../src/erp/client';
 import { lookupItemDirect } from '../../src/erp/items';
-import type { ErpConnection } from '../../src/erp/records';
+import { startSimConnection } from '../../test/support/simConnection';
 
 const LOOKUPS = 200;
 const DELAY_MS = 20;
@@ -16,16 +15,7 @@ const median = (values: number[]): number => {
 };
 
 async function main(): Promise<void> {
-  const sim = await startSim({ delayMs: DELAY_MS });
-  const erp: ErpConnection = {
-    url: sim.apiUrl,
-    subscriptionId: SAMPLE.subscriptionId,
-    subscriptionPassword: SAMPLE.subscriptionPassword,
-    bridgeId: SAMPLE.bridgeId,
-    userId: 'maria',
-    password: 'maria123',
-    branchId: '1',
-  };
+  const { sim, erp } = await startSimConnection({ delayMs: DELAY_MS });
   const barcodes = sampleCompany()
     .items.filter((i) => i.barcode !== null && i.gid !== null)
     .map((i) => i.barcode as string);

@@ -3,6 +3,7 @@ import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE, sampleCompany, type SimItem } from '../../sim/sample';
 import { startStub } from '../../test/support/httpStub';
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
+import { simConnection } from '../../test/support/simConnection';
 import {
   balancesFor,
   catalogueStatus,
@@ -44,16 +45,7 @@ beforeEach(async () => {
 });
 afterEach(() => db.closeAsync());
 
-const maria = (): ErpConnection => ({
-  url: sim.apiUrl,
-  subscriptionId: SAMPLE.subscriptionId,
-  subscriptionPassword: SAMPLE.subscriptionPassword,
-  bridgeId: SAMPLE.bridgeId,
-  langId: 'el-GR',
-  userId: 'maria',
-  password: 'maria123',
-  branchId: '1',
-});
+const maria = (): ErpConnection => ({ ...simConnection(sim.apiUrl), langId: 'el-GR' });
 
 const direct = (): AvailabilityConnection => ({ settings: { mode: 'direct' }, erp: maria() });
 const backend = (): AvailabilityConnection => ({

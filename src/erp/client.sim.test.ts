@@ -1,5 +1,6 @@
 import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE, UNREGISTERED_USER } from '../../sim/sample';
+import { simConnection } from '../../test/support/simConnection';
 import { checkServer, forgetToken, isBranchRejection, login, publicQuery, token } from './client';
 import { LookupError, type ErpConnection } from './records';
 
@@ -10,15 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
-const connection = (userId: string, password: string, branchId: string): ErpConnection => ({
-  url: sim.apiUrl,
-  subscriptionId: SAMPLE.subscriptionId,
-  subscriptionPassword: SAMPLE.subscriptionPassword,
-  bridgeId: SAMPLE.bridgeId,
-  userId,
-  password,
-  branchId,
-});
+const connection = (userId: string, password: string, branchId: string) =>
+  simConnection(sim.apiUrl, userId, password, branchId);
 
 const maria = () => connection('maria', 'maria123', '1');
 const signIns = () =>

@@ -1,6 +1,7 @@
 // The item lookup against the development ERP over HTTP, both routes, with requests counted by the ERP.
-import { startSim, type Sim } from '../../sim/server';
-import { SAMPLE, sampleCompany, type SimItem } from '../../sim/sample';
+import type { Sim } from '../../sim/server';
+import { sampleCompany, type SimItem } from '../../sim/sample';
+import { startSimConnection } from '../../test/support/simConnection';
 import { categoryNameCache, forgetToken, publicQuery } from './client';
 import {
   codesByAltCode,
@@ -22,16 +23,7 @@ const byCode = (code: string): SimItem => {
 };
 
 beforeAll(async () => {
-  sim = await startSim();
-  erp = {
-    url: sim.apiUrl,
-    subscriptionId: SAMPLE.subscriptionId,
-    subscriptionPassword: SAMPLE.subscriptionPassword,
-    bridgeId: SAMPLE.bridgeId,
-    userId: 'maria',
-    password: 'maria123',
-    branchId: '1',
-  };
+  ({ sim, erp } = await startSimConnection());
 });
 afterAll(() => sim.close());
 beforeEach(() => {

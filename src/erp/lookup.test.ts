@@ -1,5 +1,6 @@
-import { startSim, type Sim } from '../../sim/server';
+import type { Sim } from '../../sim/server';
 import { SAMPLE, sampleCompany } from '../../sim/sample';
+import { startSimConnection } from '../../test/support/simConnection';
 import { forgetToken } from './client';
 import { lookup } from './lookup';
 import { LookupError, type ErpConnection } from './records';
@@ -9,17 +10,9 @@ let signedIn: ErpConnection;
 const item = sampleCompany().items.find((i) => i.barcode && i.gid && i.balances.length > 0)!;
 
 beforeAll(async () => {
-  sim = await startSim();
-  signedIn = {
-    url: sim.apiUrl,
-    subscriptionId: SAMPLE.subscriptionId,
-    subscriptionPassword: SAMPLE.subscriptionPassword,
-    bridgeId: SAMPLE.bridgeId,
-    langId: 'el-GR',
-    userId: 'maria',
-    password: 'maria123',
-    branchId: '1',
-  };
+  const started = await startSimConnection();
+  sim = started.sim;
+  signedIn = { ...started.erp, langId: 'el-GR' };
 });
 afterAll(() => sim.close());
 beforeEach(() => {

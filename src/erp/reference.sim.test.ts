@@ -1,7 +1,7 @@
 import { startSim, type Sim } from '../../sim/server';
-import { SAMPLE, sampleCompany } from '../../sim/sample';
+import { sampleCompany } from '../../sim/sample';
+import { simConnection } from '../../test/support/simConnection';
 import { forgetToken } from './client';
-import type { ErpConnection } from './records';
 import {
   fetchAltCodes,
   fetchCatalogue,
@@ -27,15 +27,7 @@ beforeEach(() => {
   sim.config.customSeriesQuery = true;
 });
 
-const eleni = (branchId: string): ErpConnection => ({
-  url: sim.apiUrl,
-  subscriptionId: SAMPLE.subscriptionId,
-  subscriptionPassword: SAMPLE.subscriptionPassword,
-  bridgeId: SAMPLE.bridgeId,
-  userId: 'eleni',
-  password: 'eleni123',
-  branchId,
-});
+const eleni = (branchId: string) => simConnection(sim.apiUrl, 'eleni', 'eleni123', branchId);
 
 const asked = (fragment: string) => sim.requests().filter((r) => r.path.includes(fragment)).length;
 

@@ -1,5 +1,6 @@
-import { startSim, type Sim } from '../../sim/server';
-import { SAMPLE, sampleCompany } from '../../sim/sample';
+import type { Sim } from '../../sim/server';
+import { sampleCompany } from '../../sim/sample';
+import { startSimConnection } from '../../test/support/simConnection';
 import { buildAdjustmentXml } from '../count/adjustmentXml';
 import { forgetToken } from './client';
 import type { ErpConnection } from './records';
@@ -12,16 +13,7 @@ const items = company.items.filter((i) => i.gid);
 let keys = 0;
 
 beforeAll(async () => {
-  sim = await startSim();
-  erp = {
-    url: sim.apiUrl,
-    subscriptionId: SAMPLE.subscriptionId,
-    subscriptionPassword: SAMPLE.subscriptionPassword,
-    bridgeId: SAMPLE.bridgeId,
-    userId: 'maria',
-    password: 'maria123',
-    branchId: '1',
-  };
+  ({ sim, erp } = await startSimConnection());
 });
 afterAll(() => sim.close());
 beforeEach(() => {
