@@ -1,15 +1,8 @@
 import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
 import * as fc from 'fast-check';
 
+import { deepFreeze } from '../../test/support/deepFreeze';
 import { type AdjustmentInput, buildAdjustmentXml, esc, formatQuantity } from './adjustmentXml';
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
-}
 
 function failure(run: () => unknown): string {
   try {

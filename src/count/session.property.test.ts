@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { deepFreeze } from '../../test/support/deepFreeze';
 import { formatQuantity } from './adjustmentXml';
 import {
   type CountItem,
@@ -10,14 +11,6 @@ import {
   removeLine,
   setQuantity,
 } from './session';
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
-}
 
 const warehouse = {
   code: 'W01',

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
+import { deepFreeze } from '../../test/support/deepFreeze';
 import { LookupError } from '../erp/records';
 import {
   type CountItem,
@@ -21,14 +22,6 @@ import {
   toXml,
   worthResuming,
 } from './session';
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
-}
 
 const NOW = Date.UTC(2025, 2, 7, 7, 5, 2, 123);
 const NOW_ISO = '2025-03-07T07:05:02.123Z';
