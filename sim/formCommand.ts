@@ -2,6 +2,7 @@
 import type { SimConfig } from './config';
 import { fold, type SimDb } from './db';
 import { ErpError } from './erpError';
+import { jsonObject } from './jsonObject';
 import { empty, type Reply } from './reply';
 
 export type RegisteredBarcode = { itemGid: string; itemCode: string; barcode: string; registeredAt: string };
@@ -18,14 +19,8 @@ const field = (o: Record<string, unknown>, name: string): string => {
 };
 
 export function formCommand(db: SimDb, config: SimConfig, body: string): Reply {
-  let req: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(body);
-    if (typeof parsed !== 'object' || parsed === null) throw new Error('not an object');
-    req = parsed as Record<string, unknown>;
-  } catch {
-    throw reject('Μη έγκυρο αίτημα εντολής φόρμας.');
-  }
+  const req = jsonObject(body);
+  if (!req) throw reject('Μη έγκυρο αίτημα εντολής φόρμας.');
   const entity = field(req, 'EntityID');
   const command = field(req, 'CommandID');
   if (!config.formCommand || entity !== ENTITY || command !== COMMAND)

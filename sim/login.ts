@@ -1,6 +1,7 @@
 // POST /api/Login/Login: subscription, bridge, then user, password and branch rights, in the ERP's order.
 import { ErpError } from './erpError';
 import type { SimCompany } from './generate';
+import { jsonObject } from './jsonObject';
 import { json, type Reply } from './reply';
 import { SAMPLE, UNREGISTERED_USER } from './sample';
 import type { TokenStore } from './tokens';
@@ -12,14 +13,8 @@ const str = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
 export function login(body: string, company: SimCompany, tokens: TokenStore, ttlSeconds: number): Reply {
-  let req: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(body);
-    if (typeof parsed !== 'object' || parsed === null) throw new Error('not an object');
-    req = parsed as Record<string, unknown>;
-  } catch {
-    throw new ErpError(400, '', 'Μη έγκυρο αίτημα εισόδου.');
-  }
+  const req = jsonObject(body);
+  if (!req) throw new ErpError(400, '', 'Μη έγκυρο αίτημα εισόδου.');
   const model = (typeof req.Model === 'object' && req.Model !== null ? req.Model : {}) as Record<
     string,
     unknown
