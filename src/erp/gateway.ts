@@ -1,5 +1,6 @@
 // The gateway client of `backend` mode: one GET per lookup, authenticated by the device key, answered with
 // the gateway's JSON object, whose failures come as codes that `describe` turns into Greek texts.
+import { isRecord, parseJson, timedFetch, TransportError, type ErpReply } from './client';
 import { LookupError, type ErpCallOptions, type LookupItem, type LookupResult } from './records';
 
 export const GATEWAY_TIMEOUT_MS = 12000;
@@ -29,16 +30,13 @@ export function describe(code: string): string {
   return Object.prototype.hasOwnProperty.call(MESSAGES, code) ? MESSAGES[code] : `Σφάλμα: ${code}`;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
 const firstSet = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null) ?? null;
 
 /** Warehouse entries under the gateway's other names (`code`, `name`, `stock`) become the app's own. */
 export function normaliseItem<T>(item: T): T {
-  if (!isObject(item) || !Array.isArray(item.warehouses)) return item;
+  if (!isRecord(item) || !Array.isArray(item.warehouses)) return item;
   const warehouses = (item.warehouses as unknown[]).map((entry) => {
-    const w = isObject(entry) ? entry : {};
+    const w = isRecord(entry) ? entry : {};
     return {
       warehouseGid: firstSet(w.warehouseGid, w.code),
       warehouse: firstSet(w.warehouse, w.name),
@@ -47,14 +45,6 @@ export function normaliseItem<T>(item: T): T {
     };
   });
   return { ...item, warehouses };
-}
-
-function parse(body: string): unknown {
-  try {
-    return JSON.parse(body) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 export async function lookupItem(
@@ -69,39 +59,32 @@ export async function lookupItem(
   const address = `${gatewayBase}/item.php?q=${encodeURIComponent(code)}`;
   const fail = (errorCode: string): LookupError => new LookupError(errorCode, describe(errorCode), address);
 
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  let status: number;
-  let body: string;
+  let response: ErpReply;
   try {
-    const res = await fetch(`${address}&_=${Date.now()}`, {
-      method: 'GET',
-      headers: {
-        'X-Api-Key': (settings.apiKey ?? '').trim(),
-        Accept: 'application/json',
-        'Cache-Control': 'no-cache',
-        Pragma: 'no-cache',
+    response = await timedFetch(
+      `${address}&_=${Date.now()}`,
+      {
+        method: 'GET',
+        headers: {
+          'X-Api-Key': (settings.apiKey ?? '').trim(),
+          Accept: 'application/json',
+          'Cache-Control': 'no-cache',
+          Pragma: 'no-cache',
+        },
       },
-      signal: controller.signal,
-    });
-    status = res.status;
-    body = await res.text();
-  } catch {
-    throw fail(timedOut ? 'timeout' : 'network');
-  } finally {
-    clearTimeout(timer);
+      timeoutMs,
+    );
+  } catch (e) {
+    throw fail(e instanceof TransportError && e.timedOut ? 'timeout' : 'network');
   }
+  const { status, body } = response;
 
-  const reply = parse(body);
-  const object = isObject(reply) ? reply : null;
+  const reply = parseJson(body);
+  const object = isRecord(reply) ? reply : null;
   if (status >= 200 && status <= 299 && object && object.ok !== false) {
     const items = object.items ?? [];
     // A list of something other than item objects would break every screen that shows it.
-    if (!Array.isArray(items) || !items.every(isObject)) throw fail('bad_response');
+    if (!Array.isArray(items) || !items.every(isRecord)) throw fail('bad_response');
     return { ...object, items: items.map((item) => normaliseItem(item as LookupItem)) } as LookupResult;
   }
   const error = object?.error;
