@@ -3,10 +3,11 @@
 // Against the development ERP over HTTP and a real SQLite database.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
 import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE, sampleCompany, type SimItem } from '../../sim/sample';
+import { standInBackButton } from '../../test/support/backButton';
+import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
 import { catalogueStatus } from '../catalogue/store';
 import { forgetToken } from '../erp/client';
 import { lookup } from '../erp/lookup';
@@ -20,16 +21,7 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: jest.requireActual('../../app.json').expo },
 }));
 
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecure.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => {
-    mockSecure.set(key, value);
-  },
-  deleteItemAsync: async (key: string) => {
-    mockSecure.delete(key);
-  },
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test/support/secureStoreStandIn'));
 
 jest.mock('expo-in-app-updates', () => ({
   checkForUpdate: async () => ({ updateAvailable: false }),
@@ -46,24 +38,7 @@ jest.mock('expo-camera', () => {
   };
 });
 
-type BackListener = () => boolean | null | undefined;
-const backListeners: BackListener[] = [];
-jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener: BackListener) => {
-  backListeners.push(listener);
-  return {
-    remove: () => {
-      backListeners.splice(backListeners.indexOf(listener), 1);
-    },
-  };
-});
-
-function pressBack(): boolean {
-  let consumed = false;
-  act(() => {
-    consumed = [...backListeners].reverse().some((listener) => listener() === true);
-  });
-  return consumed;
-}
+const { press: pressBack } = standInBackButton();
 
 // The Expo preset replaces the global fetch with the native module's; the ERP calls go over Node's own.
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE } from '../../sim/sample';
+import { standInBackButton } from '../../test/support/backButton';
+import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
 import { emptySettings, saveSettings, type Settings } from '../settings/store';
 import App from './App';
 import { backEffect, type Screen } from './navigation';
@@ -15,16 +16,7 @@ jest.mock('expo-constants', () => ({
 }));
 
 // The phone's encrypted storage does not exist here: an in-memory stand-in.
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecure.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => {
-    mockSecure.set(key, value);
-  },
-  deleteItemAsync: async (key: string) => {
-    mockSecure.delete(key);
-  },
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test/support/secureStoreStandIn'));
 
 // The Play Store's in-app update exists only on a phone with the store: stood in for at the module edge.
 const mockStore = { updateAvailable: false };
@@ -34,25 +26,7 @@ jest.mock('expo-in-app-updates', () => ({
 }));
 
 // The hardware back button: the root and any open dialog listen through BackHandler; newest listener first.
-type BackListener = () => boolean | null | undefined;
-const backListeners: BackListener[] = [];
-jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener: BackListener) => {
-  backListeners.push(listener);
-  return {
-    remove: () => {
-      backListeners.splice(backListeners.indexOf(listener), 1);
-    },
-  };
-});
-
-/** Presses back; true when the app consumed it (false: the platform would leave the app). */
-function pressBack(): boolean {
-  let consumed = false;
-  act(() => {
-    consumed = [...backListeners].reverse().some((listener) => listener() === true);
-  });
-  return consumed;
-}
+const { press: pressBack } = standInBackButton();
 
 const PIN_PROMPT = 'Δώσε τον κωδικό ρυθμίσεων για να συνεχίσεις.';
 const SIGN_IN_LABEL = 'Χρήστης ERP';

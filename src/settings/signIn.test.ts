@@ -2,18 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE } from '../../sim/sample';
+import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
 import { handleSaveSettings, logout, signIn, type AccountChange, type SignInForm } from './signIn';
 import { emptyPrefs, emptySettings, loadPrefs, loadSettings, type Prefs, type Settings } from './store';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-const mockSecure = new Map<string, string>();
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecure.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockSecure.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecure.delete(key),
-}));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test/support/secureStoreStandIn'));
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: jest.requireActual('../../app.json').expo },

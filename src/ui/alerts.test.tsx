@@ -1,25 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, BackHandler, Text } from 'react-native';
+import { Alert, Text } from 'react-native';
 
+import { standInBackButton } from '../../test/support/backButton';
 import { AlertHost } from './AlertHost';
 import { enqueueAlert } from './alertQueue';
 import { Dialog } from './Dialog';
 import { showAlert } from './showAlert';
 
-type BackListener = () => boolean | null | undefined;
-const backListeners: BackListener[] = [];
-jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener: BackListener) => {
-  backListeners.push(listener);
-  return { remove: () => void backListeners.splice(backListeners.indexOf(listener), 1) };
-});
-
-function pressBack(): boolean {
-  let consumed = false;
-  act(() => {
-    consumed = [...backListeners].reverse().some((listener) => listener() === true);
-  });
-  return consumed;
-}
+const { listeners: backListeners, press: pressBack } = standInBackButton();
 
 describe('showAlert on the phone', () => {
   test('hands title, message and the titled buttons to the system alert', () => {
