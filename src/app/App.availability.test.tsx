@@ -29,14 +29,7 @@ jest.mock('expo-in-app-updates', () => ({
 }));
 
 // The camera is hardware: the stand-in carries CameraView's props, so a test can fire a decoded barcode.
-jest.mock('expo-camera', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    CameraView: (props: object) => React.createElement(View, { ...props, testID: 'camera' }),
-    useCameraPermissions: () => [{ granted: true }, async () => ({ granted: true })],
-  };
-});
+jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
 
 const { press: pressBack } = standInBackButton();
 

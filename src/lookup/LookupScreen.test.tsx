@@ -5,14 +5,7 @@ import { colors } from '../app/theme';
 import { formatWhen, LookupScreen, type DownloadProgress, type LookupScreenProps } from './LookupScreen';
 
 // The embedded scanner's camera is hardware: a view that carries CameraView's props stands in for it.
-jest.mock('expo-camera', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    CameraView: (props: object) => React.createElement(View, { ...props, testID: 'camera' }),
-    useCameraPermissions: () => [{ granted: true }, async () => ({ granted: true })],
-  };
-});
+jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
