@@ -2,16 +2,8 @@ import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
 import * as fc from 'fast-check';
 
 import { deepFreeze } from '../../test/support/deepFreeze';
+import { thrownMessage as failure } from '../../test/support/thrownMessage';
 import { type AdjustmentInput, buildAdjustmentXml, esc, formatQuantity } from './adjustmentXml';
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
-}
 
 type ParsedLine = Record<string, string>;
 type Parsed = {

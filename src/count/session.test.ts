@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 import { deepFreeze } from '../../test/support/deepFreeze';
+import { thrownMessage as failure } from '../../test/support/thrownMessage';
 import { LookupError } from '../erp/records';
 import {
   type CountItem,
@@ -55,15 +56,6 @@ function openSession(overrides: Partial<CountSession> = {}): CountSession {
 
 const item = (patch: Partial<CountItem> = {}): CountItem =>
   deepFreeze({ itemGid: 'G-1', itemCode: 'C-1', description: 'Καφές 250g', muGid: null, ...patch });
-
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('newSessionKey', () => {
   const at = new Date(2025, 2, 7, 9, 5, 2);

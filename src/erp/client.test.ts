@@ -1,4 +1,5 @@
 import { startStub, type Stub, type StubReply, type StubRequest } from '../../test/support/httpStub';
+import { lookupFailure as failure } from '../../test/support/lookupFailure';
 import {
   DEFAULT_BRANCHES,
   base,
@@ -54,16 +55,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
   await stub.close();
 });
-
-async function failure(p: Promise<unknown>): Promise<LookupError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof LookupError) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('base address and cache key', () => {
   test.each(['http://erp.local/eswebapi', '  http://erp.local/eswebapi///  ', 'http://erp.local/eswebapi/'])(

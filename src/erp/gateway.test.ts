@@ -1,8 +1,8 @@
 import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE, sampleCompany } from '../../sim/sample';
 import { startStub, type Stub, type StubReply } from '../../test/support/httpStub';
+import { lookupFailure as failure } from '../../test/support/lookupFailure';
 import { describe as describeCode, lookupItem, normaliseItem } from './gateway';
-import { LookupError } from './records';
 
 let stub: Stub;
 beforeAll(async () => {
@@ -15,16 +15,6 @@ beforeEach(() => {
 
 const settings = () => ({ baseUrl: stub.url, apiKey: 'device-key' });
 const answer = (reply: StubReply) => stub.handle(() => reply);
-
-async function failure(promise: Promise<unknown>): Promise<LookupError> {
-  try {
-    await promise;
-  } catch (e) {
-    if (e instanceof LookupError) return e;
-    throw e;
-  }
-  throw new Error('the lookup did not fail');
-}
 
 describe('gateway request', () => {
   test('sends the code percent-encoded with a cache-buster and the device key trimmed', async () => {

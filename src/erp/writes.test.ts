@@ -1,4 +1,5 @@
 import { startStub, type Stub, type StubReply, type StubRequest } from '../../test/support/httpStub';
+import { lookupFailure as failure } from '../../test/support/lookupFailure';
 import { forgetToken } from './client';
 import { LookupError, type ErpConnection } from './records';
 import { addItemBarcode, findAdjustmentByKey, postDocument } from './writes';
@@ -37,15 +38,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => stub.close());
-
-async function failure(p: Promise<unknown>): Promise<LookupError> {
-  const e: unknown = await p.then(
-    () => new Error('expected a failure'),
-    (x: unknown) => x,
-  );
-  if (e instanceof LookupError) return e;
-  throw e;
-}
 
 describe('posting a document', () => {
   const url = () => `${stub.url}${POST}`;
