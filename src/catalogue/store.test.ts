@@ -17,6 +17,7 @@ import {
   saveSeries,
   saveWarehouses,
   syncCatalogue,
+  codeOrder,
   searchFolder,
   type CatalogueItemInput,
 } from './store';
@@ -290,6 +291,27 @@ describe('syncCatalogue', () => {
     expect(await count('item_codes')).toBe(2);
   });
 
+  test('a repeated GID whose last input sorts first keeps the last input, and rows stay in code order', async () => {
+    const progress: number[] = [];
+    await syncCatalogue(
+      [
+        item(1, { itemCode: 'Z9', description: 'first' }),
+        item(2),
+        item(1, { itemCode: 'A0', description: 'last' }),
+      ],
+      's',
+      (i) => progress.push(i),
+      [],
+      db,
+    );
+    expect(await db.getAllAsync('SELECT gid, code, description FROM items ORDER BY rowid')).toEqual([
+      { gid: 'G1', code: 'A0', description: 'last' },
+      { gid: 'G2', code: 'C00002', description: 'Είδος 2' },
+    ]);
+    expect(progress).toEqual([0]);
+    expect((await searchOffline('a0', 8, db)).map((i) => i.description)).toEqual(['last']);
+  });
+
   test('every download replaces all items and alternative codes; one without codes leaves item_codes empty', async () => {
     await syncCatalogue(items(5), 's1', null, [{ code: 'X', itemGid: 'G1' }], db);
     await syncCatalogue(items(3, 10), 's2', null, undefined, db);
@@ -541,4 +563,30 @@ test('the download fold agrees with foldSearch on every UTF-16 unit, alone and a
       if (fold(text) !== foldSearch(text)) expect(fold(text)).toBe(foldSearch(text));
     }
   }
+});
+
+test('code order is the stable SQLite order of the codes, for codes sharing long prefixes too', () => {
+  const unit = fc.constantFrom('0', '1', '9', 'A', 'a', '-', ' ', 'Ω', '\u00ff', '\u0000', '\ud7ff');
+  const code = fc.oneof(
+    fc.array(unit, { minLength: 1, maxLength: 4 }).map((u) => u.join('')),
+    fc.array(unit, { maxLength: 3 }).map((u) => `${'P'.repeat(70)}${u.join('')}`),
+    fc.string({
+      unit: fc.integer({ min: 0, max: 0xd7ff }).map((u) => String.fromCharCode(u)),
+      minLength: 1,
+      maxLength: 3,
+    }),
+  );
+  // Surrogates and units above them take the comparison sort; without them, the radix sort.
+  const anyCode = fc.oneof(code, fc.string({ unit: 'binary', minLength: 1, maxLength: 3 }));
+  fc.assert(
+    fc.property(
+      fc.oneof(fc.array(code, { maxLength: 300 }), fc.array(anyCode, { maxLength: 40 })),
+      (codes) => {
+        const inputs = codes.map((c, i) => ({ itemCode: c, n: i }));
+        const expected = [...inputs].sort((a, b) => compareBinary(a.itemCode, b.itemCode));
+        expect(codeOrder(inputs)).toEqual(expected);
+      },
+    ),
+    { numRuns: 300 },
+  );
 });

@@ -339,9 +339,10 @@ const TRIGRAM_BUFFER_BYTES = 8 * 1024 * 1024;
 /** Fills `items_fts` from `items`, in rowid order (FTS5 writes out its pending terms at every step back). */
 async function fillTrigrams(db: Db): Promise<void> {
   try {
-    await db.runAsync(`INSERT INTO ${FTS_TABLE}(${FTS_TABLE}, rank) VALUES ('hashsize', ?)`, [
-      TRIGRAM_BUFFER_BYTES,
-    ]);
+    // A literal: FTS5 refuses the setting as a bound value.
+    await db.execAsync(
+      `INSERT INTO ${FTS_TABLE}(${FTS_TABLE}, rank) VALUES ('hashsize', ${TRIGRAM_BUFFER_BYTES})`,
+    );
   } catch {
     // the default buffer
   }
@@ -368,28 +369,108 @@ function utf8Rank(unit: number): number {
   return unit >= 0xe000 ? unit - 0x800 : unit + 0x2000;
 }
 
-const compareUtf16 = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+const SMALL_RANGE = 24;
+const DEEPEST_RADIX = 64;
 
 /**
- * The rows in the order they are written: one per GID (the last input wins, as with insert-or-replace), in
- * code order, so that rowid order is code order and the search can read matches in code order and stop after
- * a page. A list that is in code order already is kept as it is.
+ * The positions of `keys` in UTF-16 order, equal keys in input order: a most-significant-unit radix sort,
+ * which on a catalogue's codes is several times quicker than a comparison sort. Keys must have no unit at
+ * or above U+D800 (there UTF-16 order is not SQLite's order).
  */
-function writeOrder(items: readonly CatalogueItemInput[]): readonly CatalogueItemInput[] {
+function utf16Order(keys: readonly string[]): Int32Array {
+  const n = keys.length;
+  const order = new Int32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  const scratch = new Int32Array(n);
+  // Bucket of a key at a depth: its unit there plus one, or 0 when the key is that short.
+  const counts = new Int32Array(0xd801);
+  const units = new Int32Array(n);
+  const unitAt = (key: string, depth: number) => (depth < key.length ? key.charCodeAt(depth) + 1 : 0);
+
+  const insertionSort = (lo: number, hi: number) => {
+    for (let i = lo + 1; i < hi; i++) {
+      const moving = order[i];
+      const key = keys[moving];
+      let j = i - 1;
+      while (j >= lo && keys[order[j]] > key) {
+        order[j + 1] = order[j];
+        j--;
+      }
+      order[j + 1] = moving;
+    }
+  };
+
+  const sortRange = (lo: number, hi: number, depth: number): void => {
+    if (hi - lo <= SMALL_RANGE) return insertionSort(lo, hi);
+    if (depth > DEEPEST_RADIX) {
+      // Long shared prefixes: a stable comparison sort of what is left.
+      const rest = Array.from(order.subarray(lo, hi)).sort((a, b) => compareUtf16(keys[a], keys[b]));
+      order.set(rest, lo);
+      return;
+    }
+    const buckets: number[] = [];
+    for (let i = lo; i < hi; i++) {
+      const unit = unitAt(keys[order[i]], depth);
+      units[i] = unit;
+      if (counts[unit]++ === 0) buckets.push(unit);
+    }
+    buckets.sort((a, b) => a - b);
+    let next = lo;
+    for (const b of buckets) {
+      const size = counts[b];
+      counts[b] = next;
+      next += size;
+    }
+    for (let i = lo; i < hi; i++) scratch[counts[units[i]]++] = order[i];
+    order.set(scratch.subarray(lo, hi), lo);
+    const ends = buckets.map((b) => counts[b]);
+    for (const b of buckets) counts[b] = 0;
+    let first = lo;
+    buckets.forEach((b, k) => {
+      if (b !== 0 && ends[k] - first > 1) sortRange(first, ends[k], depth + 1);
+      first = ends[k];
+    });
+  };
+
+  sortRange(0, n, 0);
+  return order;
+}
+
+/** Whether the text has a unit at or above U+D800 (a regular expression test costs more per call). */
+function hasHighUnit(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0xd800) return true;
+  return false;
+}
+
+const compareUtf16 = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The inputs in SQLite's order of their codes, equal codes in input order. */
+export function codeOrder<T extends Pick<CatalogueItemInput, 'itemCode'>>(items: readonly T[]): readonly T[] {
+  // Below U+D800 UTF-16 order is UTF-8 order, and the engine's own comparison the quickest.
+  let belowSurrogates = true;
+  let sorted = true;
+  for (let i = 0; i < items.length && belowSurrogates; i++) {
+    const code = items[i].itemCode;
+    if (hasHighUnit(code)) belowSurrogates = false;
+    else if (sorted && i > 0 && items[i - 1].itemCode > code) sorted = false;
+  }
+  if (!belowSurrogates) {
+    for (let i = 1; i < items.length && sorted; i++)
+      if (compareBinary(items[i - 1].itemCode, items[i].itemCode) > 0) sorted = false;
+    return sorted ? items : items.slice().sort((a, b) => compareBinary(a.itemCode, b.itemCode));
+  }
+  if (sorted) return items;
+  const order = utf16Order(items.map((item) => item.itemCode));
+  const out = new Array<T>(items.length);
+  for (let i = 0; i < order.length; i++) out[i] = items[order[i]];
+  return out;
+}
+
+/** One input per GID, the last one, as insert-or-replace in input order would keep. */
+function lastOfEachGid(items: readonly CatalogueItemInput[]): readonly CatalogueItemInput[] {
   const lastOf = new Map<string, number>();
   for (let i = 0; i < items.length; i++) lastOf.set(items[i].gid, i);
-  const kept = lastOf.size === items.length ? items : items.filter((item, i) => lastOf.get(item.gid) === i);
-  let sorted = true;
-  let belowSurrogates = true;
-  for (let i = 0; i < kept.length; i++) {
-    const code = kept[i].itemCode;
-    if (belowSurrogates && /[\ud800-\uffff]/.test(code)) belowSurrogates = false;
-    if (sorted && i > 0 && compareBinary(kept[i - 1].itemCode, code) > 0) sorted = false;
-  }
-  if (sorted) return kept;
-  // Below U+D800 UTF-16 order is UTF-8 order, and the engine's own string comparison is quicker.
-  const compare = belowSurrogates ? compareUtf16 : compareBinary;
-  return kept.slice().sort((a, b) => compare(a.itemCode, b.itemCode));
+  return items.filter((item, i) => lastOf.get(item.gid) === i);
 }
 
 function checkInputs(items: readonly CatalogueItemInput[]): void {
@@ -445,9 +526,24 @@ export async function syncCatalogue(
   db?: Db,
 ): Promise<number> {
   checkInputs(items);
-  const rows = writeOrder(items);
+  // In code order, so that rowid order is code order and the search can read matches in code order and stop
+  // after a page.
+  const rows = codeOrder(items);
   const fold = searchFolder();
   const total = items.length;
+  const bind = (item: CatalogueItemInput) => [
+    item.gid,
+    item.itemCode,
+    item.description ?? '',
+    textOrNull(item.barcode),
+    textOrNull(item.altCode),
+    textOrNull(item.baseUnit),
+    numberOrNull(item.price),
+    numberOrNull(item.retailPrice),
+    flagValue(item.priceVat),
+    flagValue(item.retailVat),
+    fold(`${item.itemCode} ${item.description ?? ''} ${item.altCode ?? ''}`),
+  ];
   await withCatalogue(db, async (d, state) => {
     await d.withTransactionAsync(async () => {
       // Secondary indexes are built once after the rows are in: far cheaper than keeping them up to date.
@@ -460,24 +556,14 @@ export async function syncCatalogue(
           `INSERT OR REPLACE INTO items (gid, code, description, barcode, altCode, baseUnit, price, retailPrice,
              priceVat, retailVat, search) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         );
-        await executeAll(
-          insert,
-          rows,
-          (item) => [
-            item.gid,
-            item.itemCode,
-            item.description ?? '',
-            textOrNull(item.barcode),
-            textOrNull(item.altCode),
-            textOrNull(item.baseUnit),
-            numberOrNull(item.price),
-            numberOrNull(item.retailPrice),
-            flagValue(item.priceVat),
-            flagValue(item.retailVat),
-            fold(`${item.itemCode} ${item.description ?? ''} ${item.altCode ?? ''}`),
-          ],
-          onProgress ? (first) => onProgress(first, total) : undefined,
-        );
+        await executeAll(insert, rows, bind, onProgress ? (first) => onProgress(first, total) : undefined);
+        // A GID given twice was replaced at its later place in code order, which need not be its last input
+        // and moved it out of code order: write again, one input per GID. Rare, so not looked for up front.
+        const stored = await d.getFirstAsync<{ count: number }>('SELECT COUNT(*) AS count FROM items', []);
+        if ((stored?.count ?? 0) < rows.length) {
+          await d.execAsync('DELETE FROM items');
+          await executeAll(insert, codeOrder(lastOfEachGid(items)), bind);
+        }
       } finally {
         await finalize(insert);
       }
