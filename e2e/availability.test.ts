@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startSim, type Sim } from '../sim/server';
-import { SAMPLE, sampleCompany, type SimItem } from '../sim/sample';
+import { SAMPLE, sampleCompany } from '../sim/sample';
 import { formatMoney, formatQty } from '../src/app/format';
 import { launchBrowser, newJourney, screenshot, type Journey } from '../test/support/browser';
 import { barcodeClip, fakeCameraArgs } from '../test/support/fakeCamera';
+import { stockedItem } from '../test/support/stockedItem';
 import { DIST, ROOT, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
@@ -19,16 +20,7 @@ const FIXTURES = join(ROOT, 'test-output', 'fixtures');
 const company = sampleCompany();
 const maria = SAMPLE.users.find((u) => u.userId === 'maria')!;
 
-// An item with an EAN-13, stock in two warehouses or more, and both prices.
-const item: SimItem = company.items.find(
-  (i) =>
-    i.gid &&
-    i.barcode &&
-    /^\d{13}$/.test(i.barcode) &&
-    i.balances.length >= 2 &&
-    i.price != null &&
-    i.retailPrice != null,
-)!;
+const item = stockedItem(company);
 const warehouseName = (code: string) => company.warehouses.find((w) => w.code === code)!.description;
 
 let sim: Sim;

@@ -8,6 +8,7 @@ import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE, sampleCompany, type SimItem } from '../../sim/sample';
 import { standInBackButton } from '../../test/support/backButton';
 import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
+import { stockedItem } from '../../test/support/stockedItem';
 import { catalogueStatus } from '../catalogue/store';
 import { forgetToken } from '../erp/client';
 import { lookup } from '../erp/lookup';
@@ -37,15 +38,7 @@ const { press: pressBack } = standInBackButton();
 const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 
 const company = sampleCompany();
-const stocked: SimItem = company.items.find(
-  (i) =>
-    i.gid &&
-    i.barcode &&
-    /^\d{13}$/.test(i.barcode) &&
-    i.balances.length >= 2 &&
-    i.price != null &&
-    i.retailPrice != null,
-)!;
+const stocked = stockedItem(company);
 const other: SimItem = company.items.find(
   (i) => i.gid && i.barcode && i.code !== stocked.code && i.description !== stocked.description,
 )!;
