@@ -7,6 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE, sampleCompany, type SimItem } from '../../sim/sample';
 import { standInBackButton } from '../../test/support/backButton';
+import { withNodeFetch } from '../../test/support/nodeFetch';
 import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
 import { stockedItem } from '../../test/support/stockedItem';
 import { catalogueStatus } from '../catalogue/store';
@@ -34,9 +35,6 @@ jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStan
 
 const { press: pressBack } = standInBackButton();
 
-// The Expo preset replaces the global fetch with the native module's; the ERP calls go over Node's own.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-
 const company = sampleCompany();
 const stocked = stockedItem(company);
 const other: SimItem = company.items.find(
@@ -48,18 +46,13 @@ const OFFLINE_TITLE = 'Εκτός σύνδεσης — τοπικά δεδομέ
 const CODE_INPUT = 'π.χ. 001036';
 
 let sim: Sim;
-let presetFetch: typeof fetch;
 
+// The ERP calls go over Node's own fetch, to the development ERP.
+withNodeFetch();
 beforeAll(async () => {
-  if (!nodeFetch) throw new Error("Node's fetch is not available");
-  presetFetch = globalThis.fetch;
-  globalThis.fetch = nodeFetch;
   sim = await startSim({ port: 0 });
 });
-afterAll(async () => {
-  await sim.close();
-  globalThis.fetch = presetFetch;
-});
+afterAll(() => sim.close());
 
 beforeEach(async () => {
   await AsyncStorage.clear();

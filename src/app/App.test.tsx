@@ -4,6 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE } from '../../sim/sample';
 import { standInBackButton } from '../../test/support/backButton';
+import { withNodeFetch } from '../../test/support/nodeFetch';
 import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
 import { emptySettings, saveSettings, type Settings } from '../settings/store';
 import App from './App';
@@ -151,23 +152,14 @@ describe('backend mode', () => {
   });
 });
 
-// The Expo preset replaces the global fetch with the native module's, which does not exist under jest; the
-// ERP calls go over Node's own fetch, which the preset keeps aside, to the development ERP.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-
 describe('direct mode against the development ERP', () => {
   let sim: Sim;
-  let presetFetch: typeof fetch;
+  // The ERP calls go over Node's own fetch, to the development ERP.
+  withNodeFetch();
   beforeAll(async () => {
-    if (!nodeFetch) throw new Error("Node's fetch is not available");
-    presetFetch = globalThis.fetch;
-    globalThis.fetch = nodeFetch;
     sim = await startSim({ port: 0 });
   });
-  afterAll(async () => {
-    await sim.close();
-    globalThis.fetch = presetFetch;
-  });
+  afterAll(() => sim.close());
 
   test('every start shows the sign-in; back there leaves the app; its settings link asks for the PIN', async () => {
     await start(directSettings(sim.apiUrl));

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE, sampleCompany } from '../../sim/sample';
+import { withNodeFetch } from '../../test/support/nodeFetch';
 import { LoginScreen, type LoginScreenProps } from './LoginScreen';
 import { signIn, type AccountChange } from './signIn';
 import { emptyPrefs, emptySettings, type Identity, type Prefs, type Settings } from './store';
@@ -12,10 +13,6 @@ jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: jest.requireActual('../../app.json').expo },
 }));
-
-// The Expo preset replaces the global fetch with the native module's, which does not exist under jest;
-// the ERP calls go over Node's own fetch, which the preset keeps aside.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
@@ -200,9 +197,9 @@ describe('sign-in against the development ERP', () => {
   let settings: Settings;
   let lastRun: Promise<void> = Promise.resolve();
 
+  // The ERP calls go over Node's own fetch.
+  withNodeFetch();
   beforeAll(async () => {
-    if (!nodeFetch) throw new Error("Node's fetch is not available");
-    globalThis.fetch = nodeFetch;
     sim = await startSim();
     settings = {
       ...emptySettings,

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer } from 'node:net';
 
 import { startStub, type Stub, type StubReply } from '../../test/support/httpStub';
+import { withNodeFetch } from '../../test/support/nodeFetch';
 import { checkServer } from '../erp/client';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { emptySettings, type Settings } from './store';
@@ -12,13 +13,8 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: jest.requireActual('../../app.json').expo },
 }));
 
-// The Expo preset replaces the global fetch with the native module's, which does not exist under jest;
-// the server check goes over Node's own fetch, which the preset keeps aside.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-beforeAll(() => {
-  if (!nodeFetch) throw new Error("Node's fetch is not available");
-  globalThis.fetch = nodeFetch;
-});
+// The server check goes over Node's own fetch.
+withNodeFetch();
 
 let stub: Stub;
 beforeEach(async () => {
