@@ -18,10 +18,7 @@ import { emptySettings, saveSettings, type Settings } from '../settings/store';
 import App from './App';
 import { formatMoney, formatQty } from './format';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../../app.json').expo },
-}));
+jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/support/secureStoreStandIn'));
 

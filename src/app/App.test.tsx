@@ -11,10 +11,7 @@ import App from './App';
 import { backEffect, type Screen } from './navigation';
 
 // The build configuration a real build embeds (name, version, default PIN); jest has none of its own.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../../app.json').expo },
-}));
+jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
 
 // The phone's encrypted storage does not exist here: an in-memory stand-in.
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/support/secureStoreStandIn'));

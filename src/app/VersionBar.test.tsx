@@ -4,10 +4,7 @@ import { APP_NAME, BUILD_NUMBER, VERSION_LABEL } from './appInfo';
 import { VersionBar } from './VersionBar';
 
 // The build configuration that a real build embeds; jest has none of its own.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../../app.json').expo },
-}));
+jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
 
 test('the identity comes from the app configuration', () => {
   expect(APP_NAME).toBe('Vesk Scanner');

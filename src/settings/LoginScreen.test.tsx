@@ -9,10 +9,7 @@ import { LoginScreen, type LoginScreenProps } from './LoginScreen';
 import { signIn, type AccountChange } from './signIn';
 import { emptyPrefs, emptySettings, type Identity, type Prefs, type Settings } from './store';
 
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../../app.json').expo },
-}));
+jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);

@@ -3,10 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PinScreen, type PinScreenProps } from './PinScreen';
 
 // The build configuration a real build embeds (the default PIN); jest has none of its own.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../../app.json').expo },
-}));
+jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
 
 function setup(expected: PinScreenProps['expected'] = '1234') {
   const onUnlock = jest.fn();

@@ -8,10 +8,7 @@ import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
 import { emptySettings, type Settings } from './store';
 
 // The build configuration a real build embeds (the default PIN); jest has none of its own.
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../../app.json').expo },
-}));
+jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
 
 // The server check goes over Node's own fetch.
 withNodeFetch();

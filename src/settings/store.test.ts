@@ -37,10 +37,7 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (key: string) => (guard(), void mockSecure.delete(key)),
   };
 });
-jest.mock('expo-constants', () => ({
-  __esModule: true,
-  default: { expoConfig: jest.requireActual('../../app.json').expo },
-}));
+jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
 
 const V3 = 'vesk.scanner.settings.v3';
 const V2 = 'vesk.scanner.settings.v2';
