@@ -125,6 +125,8 @@ async function benchTrigramFill(db: Awaited<ReturnType<typeof openBench>>, floor
       `INSERT INTO ${store.FTS_TABLE}(rowid, search) SELECT rowid, search || ? FROM items ORDER BY rowid`,
       [store.FTS_END_MARK],
     );
+    // FTS5 holds back its last pending terms until the commit; a savepoint writes them out, inside the timing.
+    await db.execAsync('SAVEPOINT trigram_flush; RELEASE trigram_flush');
     times.push(performance.now() - start);
     await db.execAsync('ROLLBACK');
   }
