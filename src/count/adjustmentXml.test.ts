@@ -81,6 +81,8 @@ describe('formatQuantity', () => {
     [123456789.123456, 6, '123456789,123456'],
     // Beyond what a double resolves at the unit's step the typed form is kept.
     [89329931209.1, 5, '89329931209,10000'],
+    // Doubles near 8.2e13 lie 1/64 apart, coarser than a unit of 2 decimals.
+    [82264665931692.6, 2, '82264665931692,60'],
     [123456789012345680000, 0, '123456789012345680000'],
     [2e21, 0, '2000000000000000000000'],
   ])('%p with %p decimals is written %p', (quantity, decimals, expected) => {

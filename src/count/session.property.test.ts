@@ -161,9 +161,10 @@ describe('the quantity rules and the document builder agree', () => {
     // toFixed picks the nearest on the exact binary value and the larger of two equally near, below 1e21.
     fc.assert(
       fc.property(quantityArb, decimals, (q, d) => {
-        // Beyond 2^53 units of the last decimal a double cannot tell neighbouring decimals apart; there
-        // the typed form is written (tested above) rather than the binary value's nearest.
-        fc.pre(q * 10 ** d < 2 ** 53);
+        // Once the spacing of doubles near q reaches the unit's step (from 2^52 units of the last decimal
+        // on), a double cannot tell neighbouring decimals apart; there the typed form is written (tested
+        // above) rather than the binary value's nearest.
+        fc.pre(q * 10 ** d < 2 ** 52);
         const exact = q.toFixed(d);
         const gap = Math.abs(Number(exact) - q);
         let written: string | null = null;
