@@ -303,7 +303,7 @@ const LONGEST_TABLE_FOLD = 4096;
 /**
  * `foldSearch` for the many texts of a download, unit by unit through a table of single-unit folds (case,
  * accents, final sigma and white space all fold one unit at a time); a text with anything else is folded
- * whole. The same result as `foldSearch`, at a fraction of the cost.
+ * whole. The same result as `foldSearch`, at about half the cost of folding word by word.
  */
 export function searchFolder(): (text: string) => string {
   let out = new Uint16Array(256);
@@ -374,7 +374,7 @@ const DEEPEST_RADIX = 64;
 
 /**
  * The positions of `keys` in UTF-16 order, equal keys in input order: a most-significant-unit radix sort,
- * which on a catalogue's codes is several times quicker than a comparison sort. Keys must have no unit at
+ * which on a catalogue's codes takes about half the time of a comparison sort. Keys must have no unit at
  * or above U+D800 (there UTF-16 order is not SQLite's order).
  */
 function utf16Order(keys: readonly string[]): Int32Array {
