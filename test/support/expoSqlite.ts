@@ -154,10 +154,23 @@ class CallQueue {
       try {
         resolve(call());
       } catch (e) {
-        reject(e);
+        reject(asError(e));
       }
     }
   }
+}
+
+/**
+ * better-sqlite3's native side keeps the error class of the first module context that loaded it, so under
+ * jest (a context per test file) its errors stop looking like errors to later files. The app sees plain
+ * errors from expo-sqlite; hand those on, with the engine's message and code.
+ */
+function asError(reason: unknown): Error {
+  if (Object.prototype.toString.call(reason) === '[object Error]') return reason as Error;
+  const source = reason as { message?: unknown; code?: unknown } | null;
+  const error = new Error(typeof source?.message === 'string' ? source.message : String(reason));
+  if (typeof source?.code === 'string') Object.assign(error, { code: source.code });
+  return error;
 }
 
 export class NodeSQLiteStatement implements DbStatement {
