@@ -2,28 +2,13 @@
 // sigmas drawn Zipf-weighted from a few thousand words, a few Latin brand words, unique 6-digit codes in shuffled
 // order, EAN-13 barcodes on most items, 0–3 alternative codes and 1–8 warehouse balances per item.
 
-export type BenchItem = {
-  gid: string;
-  itemCode: string;
-  description: string;
-  barcode: string | null;
-  altCode: string | null;
-  baseUnit: string | null;
-  price: number | null;
-  retailPrice: number | null;
-  priceVat: boolean | null;
-  retailVat: boolean | null;
-};
+import type { CatalogueItemInput } from '../../../src/catalogue/store';
+import type { AltCodeRecord, WarehouseBalanceRecord } from '../../../src/erp/reference';
 
-export type BenchAltCode = { code: string; itemGid: string };
-
-export type BenchBalance = {
-  itemGid: string;
-  warehouseCode: string;
-  warehouseName: string | null;
-  balance: number | null;
-  available: number | null;
-};
+// Every field filled, as a whole-catalogue download gives them.
+export type BenchItem = Required<CatalogueItemInput>;
+export type BenchAltCode = AltCodeRecord;
+export type BenchBalance = WarehouseBalanceRecord;
 
 export type BenchCatalogue = {
   items: BenchItem[];
