@@ -356,6 +356,20 @@ describe('camera permission', () => {
     expect(camera()).toBeTruthy();
   });
 
+  test('the keyboard chosen on the permission screen stays once access is granted', async () => {
+    mockPermission = { granted: false };
+    setup();
+    openEntry();
+    press('ABC');
+    press('Άκυρο');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Παραχώρηση πρόσβασης'));
+    });
+    openEntry();
+    expect(screen.getByText('123')).toBeTruthy();
+    expect(input().props.keyboardType).toBe('default');
+  });
+
   test('the countdown runs on the permission screen too', () => {
     mockPermission = { granted: false };
     const { props } = setup({ idleExitSeconds: 4 });

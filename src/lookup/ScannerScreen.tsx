@@ -153,14 +153,21 @@ export function ScannerScreen({
   if (permission == null) return <View style={styles.screen} testID="scanner-waiting" />;
 
   if (!granted) {
+    // The dialog sits where the camera screen has it, so that its keyboard choice survives a grant.
     return (
-      <View style={[styles.screen, styles.permission]}>
-        <Text style={styles.permissionTitle}>Χρειάζεται πρόσβαση στην κάμερα</Text>
-        <Text style={styles.permissionText}>
-          Η εφαρμογή σαρώνει barcode ειδών. Δεν αποθηκεύεται καμία εικόνα.
-        </Text>
-        <Button title="Παραχώρηση πρόσβασης" onPress={() => void requestPermission()} style={styles.grant} />
-        <Button title="Πληκτρολόγηση κωδικού" variant="link" onPress={typeCode} />
+      <View style={styles.screen}>
+        <View style={[styles.screen, styles.permission]}>
+          <Text style={styles.permissionTitle}>Χρειάζεται πρόσβαση στην κάμερα</Text>
+          <Text style={styles.permissionText}>
+            Η εφαρμογή σαρώνει barcode ειδών. Δεν αποθηκεύεται καμία εικόνα.
+          </Text>
+          <Button
+            title="Παραχώρηση πρόσβασης"
+            onPress={() => void requestPermission()}
+            style={styles.grant}
+          />
+          <Button title="Πληκτρολόγηση κωδικού" variant="link" onPress={typeCode} />
+        </View>
         {entry}
       </View>
     );
