@@ -15,7 +15,7 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: () => {
       const [permission, setPermission] = React.useState(mockPermission);
       const request = async () => {
-        mockRequest();
+        await mockRequest();
         const answer = { granted: true };
         setPermission(answer);
         return answer;
@@ -368,6 +368,21 @@ describe('camera permission', () => {
     openEntry();
     expect(screen.getByText('123')).toBeTruthy();
     expect(input().props.keyboardType).toBe('default');
+  });
+
+  test('while the permission is being asked the app seems to leave; the scanner stays and shows the camera', async () => {
+    mockPermission = { granted: false };
+    let answer = () => {};
+    mockRequest.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    const { props } = setup();
+    press('Παραχώρηση πρόσβασης');
+    appGoes('background');
+    expect(props.onIdleExit).not.toHaveBeenCalled();
+    await act(async () => answer());
+    appGoes('active');
+    expect(camera()).toBeTruthy();
+    appGoes('background');
+    expect(props.onIdleExit).toHaveBeenCalledTimes(1);
   });
 
   test('the countdown runs on the permission screen too', () => {

@@ -86,9 +86,22 @@ export function ScannerScreen({
     return () => clearTimeout(timer);
   }, [activity, entryOpen, idleExitSeconds]);
 
+  // Android's permission dialog is another activity: while it asks, the app is reported in the background,
+  // which must not end the scanner that asked.
+  const askingPermission = useRef(false);
+  const askPermission = () => {
+    askingPermission.current = true;
+    // A failed request leaves the permission screen as it is.
+    void requestPermission()
+      .catch(() => undefined)
+      .finally(() => {
+        askingPermission.current = false;
+      });
+  };
+
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') exitTo.current();
+      if (state !== 'active' && !askingPermission.current) exitTo.current();
     });
     return () => subscription.remove();
   }, []);
@@ -161,11 +174,7 @@ export function ScannerScreen({
           <Text style={styles.permissionText}>
             Η εφαρμογή σαρώνει barcode ειδών. Δεν αποθηκεύεται καμία εικόνα.
           </Text>
-          <Button
-            title="Παραχώρηση πρόσβασης"
-            onPress={() => void requestPermission()}
-            style={styles.grant}
-          />
+          <Button title="Παραχώρηση πρόσβασης" onPress={askPermission} style={styles.grant} />
           <Button title="Πληκτρολόγηση κωδικού" variant="link" onPress={typeCode} />
         </View>
         {entry}
