@@ -423,6 +423,38 @@ describe('syncCatalogue', () => {
     });
   });
 
+  test('a full disk half-way leaves the previous catalogue and balances, and reports the disk error', async () => {
+    const balance = (gid: string, warehouseCode: string) => ({
+      itemGid: gid,
+      warehouseCode,
+      warehouseName: `Αποθήκη ${warehouseCode}`.repeat(4),
+      balance: 1,
+      available: 1,
+    });
+    await syncCatalogue(items(100), 'old', null, [{ code: 'OLD', itemGid: 'G1' }], db);
+    await saveBalances([balance('G1', '01')], db);
+    const before = await catalogueStatus(db);
+    const searchBefore = await searchOffline('ειδος', 30, db);
+    // SQLite rolls the whole transaction back on a full disk, while the rest of a batch is still queued
+    const { page_count: pages } = (await db.getFirstAsync<{ page_count: number }>('PRAGMA page_count'))!;
+    await db.execAsync(`PRAGMA max_page_count = ${pages + 20}`);
+    const bigger = items(20000).map((i) => ({ ...i, description: `Νέο ${i.description} `.repeat(5) }));
+    await expect(syncCatalogue(bigger, 'new', null, [], db)).rejects.toThrow('database or disk is full');
+    await expect(
+      saveBalances(
+        items(20000).map((i) => balance(i.gid, '02')),
+        db,
+      ),
+    ).rejects.toThrow('database or disk is full');
+    expect(await catalogueStatus(db)).toEqual(before);
+    expect(await searchOffline('ειδος', 30, db)).toEqual(searchBefore);
+    expect(await searchOffline('νεο', 30, db)).toEqual([]);
+    expect(await balancesFor('G1', db)).toEqual([
+      { code: '01', description: balance('G1', '01').warehouseName, balance: 1, available: 1 },
+    ]);
+    expect(await count('balances')).toBe(1);
+  });
+
   test('lists saved without waiting while a download runs are stored once it is done', async () => {
     const sync = syncCatalogue(items(2000), 's', null, [], db);
     const wh = saveWarehouses([warehouse('01')], 'scope', db);

@@ -486,6 +486,35 @@ async function finalize(statement: DbStatement | null): Promise<void> {
   if (statement) await statement.finalizeAsync();
 }
 
+// A full disk or an I/O error makes SQLite roll the whole transaction back at once, while the rest of a batch
+// is still queued on the handle: those statements would then run one by one outside it and commit into the
+// previous data. So the batched inserts name a temporary table that exists only inside their transaction:
+// once it is rolled back they fail instead. The table is never read (the look-up is a constant NULL), so
+// the guard costs nothing per row.
+const GUARDED = 'coalesce((SELECT NULL FROM temp.write_guard WHERE 0), ?)';
+
+/**
+ * A transaction for the batched writes, with the guard table in place. Its failure is the error that ended
+ * the work, not that of a ROLLBACK that found the transaction already rolled back.
+ */
+async function writeTransaction(d: Db, work: () => Promise<void>): Promise<void> {
+  let failure: unknown = null;
+  try {
+    await d.withTransactionAsync(async () => {
+      try {
+        await d.execAsync('CREATE TEMP TABLE IF NOT EXISTS write_guard (unused INTEGER)');
+        await work();
+        await d.execAsync('DROP TABLE temp.write_guard');
+      } catch (e) {
+        failure = e;
+        throw e;
+      }
+    });
+  } catch (e) {
+    throw failure ?? e;
+  }
+}
+
 /** Executes one prepared statement per value set, keeping a batch in flight; each batch is awaited whole. */
 async function executeAll<T>(
   statement: DbStatement,
@@ -545,7 +574,7 @@ export async function syncCatalogue(
     fold(`${item.itemCode} ${item.description ?? ''} ${item.altCode ?? ''}`),
   ];
   await withCatalogue(db, async (d, state) => {
-    await d.withTransactionAsync(async () => {
+    await writeTransaction(d, async () => {
       // Secondary indexes are built once after the rows are in: far cheaper than keeping them up to date.
       await d.execAsync(`${INDEXES.map((i) => `DROP INDEX IF EXISTS ${i.name}`).join('; ')};
         DELETE FROM items; DELETE FROM item_codes;`);
@@ -554,7 +583,7 @@ export async function syncCatalogue(
       try {
         insert = await d.prepareAsync(
           `INSERT OR REPLACE INTO items (gid, code, description, barcode, altCode, baseUnit, price, retailPrice,
-             priceVat, retailVat, search) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             priceVat, retailVat, search) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ${GUARDED})`,
         );
         await executeAll(insert, rows, bind, onProgress ? (first) => onProgress(first, total) : undefined);
         // A GID given twice was replaced at its later place in code order, which need not be its last input
@@ -571,7 +600,7 @@ export async function syncCatalogue(
         let insertCode: DbStatement | null = null;
         try {
           insertCode = await d.prepareAsync(
-            'INSERT OR REPLACE INTO item_codes (code, itemGid) VALUES (?, ?)',
+            `INSERT OR REPLACE INTO item_codes (code, itemGid) VALUES (?, ${GUARDED})`,
           );
           await executeAll(insertCode, altCodes, (alt) => [alt.code, alt.itemGid]);
         } finally {
@@ -602,14 +631,14 @@ export async function syncCatalogue(
 /** Replaces every stored balance in one transaction. */
 export async function saveBalances(balances: readonly WarehouseBalanceRecord[], db?: Db): Promise<void> {
   await withCatalogue(db, async (d) => {
-    await d.withTransactionAsync(async () => {
+    await writeTransaction(d, async () => {
       await d.execAsync('DELETE FROM balances');
       if (balances.length === 0) return;
       let insert: DbStatement | null = null;
       try {
         insert = await d.prepareAsync(
           `INSERT OR REPLACE INTO balances (itemGid, warehouseCode, warehouseName, balance, available)
-           VALUES (?, ?, ?, ?, ?)`,
+           VALUES (?, ?, ?, ?, ${GUARDED})`,
         );
         await executeAll(insert, balances, (b) => [
           b.itemGid,
@@ -661,11 +690,13 @@ export async function saveWarehouses(
   db?: Db,
 ): Promise<void> {
   await withCatalogue(db, async (d) => {
-    await d.withTransactionAsync(async () => {
+    await writeTransaction(d, async () => {
       await d.execAsync('DELETE FROM warehouses');
       let insert: DbStatement | null = null;
       try {
-        insert = await d.prepareAsync('INSERT OR REPLACE INTO warehouses (code, json) VALUES (?, ?)');
+        insert = await d.prepareAsync(
+          `INSERT OR REPLACE INTO warehouses (code, json) VALUES (?, ${GUARDED})`,
+        );
         await executeAll(insert, warehouses, (w) => [w.code, JSON.stringify(w)]);
       } finally {
         await finalize(insert);
@@ -693,11 +724,13 @@ export async function saveSeries(
 ): Promise<void> {
   const key = scope ?? '';
   await withCatalogue(db, async (d) => {
-    await d.withTransactionAsync(async () => {
+    await writeTransaction(d, async () => {
       await d.runAsync('DELETE FROM series WHERE scope = ?', [key]);
       let insert: DbStatement | null = null;
       try {
-        insert = await d.prepareAsync('INSERT OR REPLACE INTO series (scope, code, json) VALUES (?, ?, ?)');
+        insert = await d.prepareAsync(
+          `INSERT OR REPLACE INTO series (scope, code, json) VALUES (?, ?, ${GUARDED})`,
+        );
         await executeAll(insert, series, (s) => [key, s.code, JSON.stringify(s)]);
       } finally {
         await finalize(insert);
