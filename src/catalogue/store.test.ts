@@ -519,6 +519,14 @@ describe('warehouses', () => {
     await db.runAsync("UPDATE warehouses SET json = '{broken' WHERE code = '03'", []);
     expect((await loadWarehouses('s', db)).map((w) => w.code)).toEqual(['04']);
   });
+
+  test('a row whose json column holds a BLOB, not text, is skipped', async () => {
+    await saveWarehouses([warehouse('01'), warehouse('02')], 's', db);
+    await db.runAsync("UPDATE warehouses SET json = ? WHERE code = '01'", [
+      new TextEncoder().encode(JSON.stringify(warehouse('01'))),
+    ]);
+    expect((await loadWarehouses('s', db)).map((w) => w.code)).toEqual(['02']);
+  });
 });
 
 describe('series', () => {

@@ -666,6 +666,8 @@ export async function balancesFor(itemGid: string, db?: Db): Promise<StoredBalan
 
 /** A stored JSON record, or null when the text is not a JSON object. */
 function readRecord<T>(json: string): T | null {
+  // A column of another type (a BLOB, a number) is not JSON text, whatever JSON.parse would make of it.
+  if (typeof json !== 'string') return null;
   try {
     const value: unknown = JSON.parse(json);
     return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;

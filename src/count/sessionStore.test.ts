@@ -118,6 +118,15 @@ describe('listSessions', () => {
     expect((await listSessions(50, db)).map((s) => s.key)).toEqual(['K2', 'K0']);
   });
 
+  test('a row whose json column holds a BLOB, not text, is left out', async () => {
+    await insertRows(db, 3);
+    await db.runAsync('UPDATE sessions SET json = ? WHERE key = ?', [
+      new TextEncoder().encode(JSON.stringify(session('K1'))),
+      'K1',
+    ]);
+    expect((await listSessions(50, db)).map((s) => s.key)).toEqual(['K2', 'K0']);
+  });
+
   test('updatedAt comes from the column, replacing the one inside the JSON', async () => {
     await insertRows(db, 1, () =>
       JSON.stringify({ ...session('K0'), updatedAt: '2020-01-01T00:00:00.000Z' }),

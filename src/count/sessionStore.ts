@@ -44,6 +44,8 @@ export async function saveSession(session: CountSession | null | undefined, db?:
 type SessionRow = { json: string; updatedAt: string };
 
 function readSession(row: SessionRow): CountSession | null {
+  // A column of another type (a BLOB, a number) is not JSON text, whatever JSON.parse would make of it.
+  if (typeof row.json !== 'string') return null;
   try {
     const value: unknown = JSON.parse(row.json);
     if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
