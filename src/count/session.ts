@@ -299,17 +299,7 @@ export async function postSession(
       // could create the document twice.
       if (session.status === 'uncertain') return { ...session, error: checkFailed(messageOf(error)) };
     }
-    if (found && found.length > 0) {
-      const first = found[0];
-      return {
-        ...session,
-        status: 'posted',
-        documentGid: first?.gid || session.documentGid,
-        documentCode: first?.code ?? null,
-        error: null,
-        alreadyPosted: true,
-      };
-    }
+    if (found && found.length > 0) return { ...postedAs(session, found[0]), alreadyPosted: true };
   }
 
   try {
@@ -321,6 +311,17 @@ export async function postSession(
   }
 }
 
+/** The session as posted, taking the document the ERP already holds under its key. */
+function postedAs(session: CountSession, document: FoundDocument | undefined): CountSession {
+  return {
+    ...session,
+    status: 'posted',
+    documentGid: document?.gid || session.documentGid,
+    documentCode: document?.code ?? null,
+    error: null,
+  };
+}
+
 /** Settles a post whose reply was lost: one document means posted, none means not, several need a person. */
 export async function resolveUncertain(session: CountSession, find: FindOperation): Promise<CountSession> {
   if (session.status !== 'uncertain') return session;
@@ -330,16 +331,7 @@ export async function resolveUncertain(session: CountSession, find: FindOperatio
   } catch (error) {
     return { ...session, error: checkFailed(messageOf(error)) };
   }
-  if (found.length === 1) {
-    const only = found[0];
-    return {
-      ...session,
-      status: 'posted',
-      documentGid: only?.gid || session.documentGid,
-      documentCode: only?.code ?? null,
-      error: null,
-    };
-  }
+  if (found.length === 1) return postedAs(session, found[0]);
   if (found.length === 0) {
     return {
       ...session,
