@@ -3,6 +3,9 @@
 const sqliteForNode = { '^expo-sqlite$': '<rootDir>/test/support/expoSqlite.ts' };
 
 module.exports = {
+  // On a cold cache the first screen test compiles React Native's renderer inside its own time; jest reads
+  // this only at the top level, not inside a project.
+  testTimeout: 15000,
   projects: [
     {
       displayName: 'node',

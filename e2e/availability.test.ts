@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startSim, type Sim } from '../sim/server';
 import { SAMPLE, sampleCompany } from '../sim/sample';
-import { formatMoney, formatQty } from '../src/app/format';
+import { formatMoney, formatQty } from '../src/ui/format';
 import { launchBrowser, newJourney, screenshot, type Journey } from '../test/support/browser';
 import { barcodeClip, fakeCameraArgs } from '../test/support/fakeCamera';
 import { stockedItem } from '../test/support/stockedItem';

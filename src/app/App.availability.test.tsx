@@ -16,7 +16,7 @@ import { lookup } from '../erp/lookup';
 import { LookupError } from '../erp/records';
 import { emptySettings, saveSettings, type Settings } from '../settings/store';
 import App from './App';
-import { formatMoney, formatQty } from './format';
+import { formatMoney, formatQty } from '../ui/format';
 
 jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
 

@@ -42,7 +42,7 @@ import {
 } from './availability';
 import { HomeScreen } from './HomeScreen';
 import { backEffect, openSettingsState, viewFor, type Screen } from './navigation';
-import { colors } from './theme';
+import { colors } from '../ui/theme';
 import { checkForUpdate } from './updateCheck';
 import type { UpdateNotice } from './updateNotice';
 import { VersionBar } from './VersionBar';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, space } from './theme';
+import { colors, space } from '../ui/theme';
 import type { UpdateNotice } from './updateNotice';
 
 export type HomeScreenProps = {

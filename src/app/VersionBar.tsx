@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { APP_NAME, VERSION_LABEL } from './appInfo';
-import { colors, space, topInset } from './theme';
+import { colors, space, topInset } from '../ui/theme';
 
 /** The thin bar with the app's name and version above every screen once the app has loaded. */
 export function VersionBar() {

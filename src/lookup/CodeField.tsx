@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, space } from '../app/theme';
+import { colors, space } from '../ui/theme';
 import { CODE_KEYBOARD, codeReturnKey, normaliseCode } from './codeInput';
 
 export type CodeFieldProps = {

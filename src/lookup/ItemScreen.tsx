@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatMoney, formatQty } from '../app/format';
-import { colors, space, topInset } from '../app/theme';
+import { formatMoney, formatQty } from '../ui/format';
+import { colors, space, topInset } from '../ui/theme';
 import type { LookupItem } from '../erp/records';
 import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, space } from '../app/theme';
+import { colors, space } from '../ui/theme';
 
 /** What a suggestion row needs; the offline catalogue's items have it. */
 export type ItemSuggestion = { itemCode: string; description?: string | null; gid?: string | null };

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../app/theme';
+import { colors } from '../ui/theme';
 import { formatWhen, LookupScreen, type DownloadProgress, type LookupScreenProps } from './LookupScreen';
 
 // The embedded scanner's camera is hardware: a view that carries CameraView's props stands in for it.

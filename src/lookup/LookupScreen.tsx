@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, space, topInset } from '../app/theme';
+import { colors, space, topInset } from '../ui/theme';
 import { Button } from '../ui/Button';
 import { CodeField } from './CodeField';
 import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from './ItemSuggestions';

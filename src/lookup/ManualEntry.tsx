@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors, space } from '../app/theme';
+import { colors, space } from '../ui/theme';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { CodeField } from './CodeField';

@@ -2,7 +2,7 @@ import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera'
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, space, topInset } from '../app/theme';
+import { colors, space, topInset } from '../ui/theme';
 import { prepareBarcodeDecoder } from '../platform/zxing';
 import { Button } from '../ui/Button';
 import type { ItemSuggestion, SuggestionSearch } from './ItemSuggestions';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, space } from '../app/theme';
+import { colors, space } from '../ui/theme';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { inputStyle } from '../ui/inputStyle';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
-import { colors, space } from '../app/theme';
+import { colors, space } from '../ui/theme';
 import { Button } from '../ui/Button';
 import { DEFAULT_PIN } from './store';
 
@@ -15,7 +15,7 @@ export type PinScreenProps = {
 export function PinScreen({ expected, onUnlock, onCancel }: PinScreenProps) {
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
 
   const check = () => {
     // Compared as texts, exactly as typed: blanks are part of the PIN. A PIN kept by an earlier version may

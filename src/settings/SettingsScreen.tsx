@@ -9,7 +9,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { colors, space } from '../app/theme';
+import { colors, space } from '../ui/theme';
 import { Button } from '../ui/Button';
 import { inputStyle } from '../ui/inputStyle';
 import {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, space } from '../app/theme';
+import { colors, space } from './theme';
 import type { AlertButton } from './alertButton';
 import { dismissAlert, subscribeAlerts, type QueuedAlert } from './alertQueue';
 import { Button } from './Button';

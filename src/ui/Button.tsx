@@ -1,6 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, space } from '../app/theme';
+import { colors, space } from './theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'link';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, space } from '../app/theme';
+import { colors, space } from './theme';
 import { useBackPress } from '../platform/useBackPress';
 
 export type DialogProps = {

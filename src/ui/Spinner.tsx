@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { colors, space } from '../app/theme';
+import { colors, space } from './theme';
 
 export type SpinnerProps = { label?: string; size?: 'small' | 'large' };
 

@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { colors, space } from '../app/theme';
+import { colors, space } from './theme';
 
 /** The look of a single-line form input (and of a select drawn as one), the same on every form. */
 export const inputStyle: TextStyle = {

@@ -3,7 +3,9 @@
 import { act } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-export type BackListener = () => boolean | null | undefined;
+type HardwareBackPressEvent = { readonly type: string; readonly timeStamp: number };
+
+export type BackListener = (event: HardwareBackPressEvent) => boolean | null | undefined;
 
 /**
  * Takes over BackHandler's listeners for this test file. `press` is true when a listener consumed the press
@@ -21,8 +23,9 @@ export function standInBackButton(): { listeners: BackListener[]; press: () => b
   });
   const press = (): boolean => {
     let consumed = false;
+    const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: Date.now() };
     act(() => {
-      consumed = [...listeners].reverse().some((listener) => listener() === true);
+      consumed = [...listeners].reverse().some((listener) => listener(event) === true);
     });
     return consumed;
   };
