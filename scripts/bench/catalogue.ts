@@ -20,7 +20,14 @@ moduleInternals._resolveFilename = function (this: unknown, request: string, ...
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the alias above is in place */
 const adapter = require('../../test/support/expoSqlite') as typeof import('../../test/support/expoSqlite');
-const store = require('../../src/catalogue/store') as typeof import('../../src/catalogue/store');
+const { searchTextOf } =
+  require('../../src/catalogue/foldSearch') as typeof import('../../src/catalogue/foldSearch');
+const sync =
+  require('../../src/catalogue/syncCatalogue') as typeof import('../../src/catalogue/syncCatalogue');
+const { saveBalances } =
+  require('../../src/catalogue/balances') as typeof import('../../src/catalogue/balances');
+const { FTS_END_MARK, FTS_TABLE } =
+  require('../../src/catalogue/tables') as typeof import('../../src/catalogue/tables');
 const search = require('../../src/catalogue/search') as typeof import('../../src/catalogue/search');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -89,7 +96,7 @@ async function benchSync(cat: BenchCatalogue) {
     i.retailPrice,
     i.priceVat === null ? null : i.priceVat ? 1 : 0,
     i.retailVat === null ? null : i.retailVat ? 1 : 0,
-    store.searchTextOf(i),
+    searchTextOf(i),
   ]);
   const floors: number[] = [];
   const syncs: number[] = [];
@@ -99,9 +106,9 @@ async function benchSync(cat: BenchCatalogue) {
     gc();
     const file = newFile();
     const db = await openBench(file);
-    await store.catalogueStatus(db);
+    await sync.catalogueStatus(db);
     const start = performance.now();
-    await store.syncCatalogue(cat.items, 'bench', () => undefined, cat.altCodes, db);
+    await sync.syncCatalogue(cat.items, 'bench', () => undefined, cat.altCodes, db);
     syncs.push(performance.now() - start);
     await db.closeAsync();
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
@@ -119,11 +126,11 @@ async function benchTrigramFill(db: Awaited<ReturnType<typeof openBench>>, floor
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     await db.execAsync('BEGIN');
-    await db.execAsync(`INSERT INTO ${store.FTS_TABLE}(${store.FTS_TABLE}) VALUES ('delete-all')`);
+    await db.execAsync(`INSERT INTO ${FTS_TABLE}(${FTS_TABLE}) VALUES ('delete-all')`);
     const start = performance.now();
     await db.runAsync(
-      `INSERT INTO ${store.FTS_TABLE}(rowid, search) SELECT rowid, search || ? FROM items ORDER BY rowid`,
-      [store.FTS_END_MARK],
+      `INSERT INTO ${FTS_TABLE}(rowid, search) SELECT rowid, search || ? FROM items ORDER BY rowid`,
+      [FTS_END_MARK],
     );
     // FTS5 holds back its last pending terms until the commit; a savepoint writes them out, inside the timing.
     await db.execAsync('SAVEPOINT trigram_flush; RELEASE trigram_flush');
@@ -136,8 +143,8 @@ async function benchTrigramFill(db: Awaited<ReturnType<typeof openBench>>, floor
 
 async function benchReads(cat: BenchCatalogue, floor: number) {
   const db = await openBench(newFile());
-  await store.syncCatalogue(cat.items, 'bench', null, cat.altCodes, db);
-  await store.saveBalances(cat.balances, db);
+  await sync.syncCatalogue(cat.items, 'bench', null, cat.altCodes, db);
+  await saveBalances(cat.balances, db);
   await benchTrigramFill(db, floor);
 
   // searchOffline against the plain statement on the same handle, and the identity check over the sample.

@@ -10,7 +10,7 @@ import { standInBackButton } from '../../test/support/backButton';
 import { withNodeFetch } from '../../test/support/nodeFetch';
 import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
 import { stockedItem } from '../../test/support/stockedItem';
-import { catalogueStatus } from '../catalogue/store';
+import { catalogueStatus } from '../catalogue/syncCatalogue';
 import { forgetToken } from '../erp/client';
 import { lookup } from '../erp/lookup';
 import { LookupError } from '../erp/records';

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type 
 import { StyleSheet, View } from 'react-native';
 
 import { searchOffline } from '../catalogue/search';
-import type { CatalogueStatus, SyncProgress } from '../catalogue/store';
+import type { CatalogueStatus, SyncProgress } from '../catalogue/syncCatalogue';
 import type { CountSession } from '../count/session';
 import { checkServer } from '../erp/client';
 import type { ErpConnection } from '../erp/records';

@@ -4,13 +4,9 @@ import { SAMPLE, sampleCompany, type SimItem } from '../../sim/sample';
 import { startStub } from '../../test/support/httpStub';
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
 import { simConnection } from '../../test/support/simConnection';
-import {
-  balancesFor,
-  catalogueStatus,
-  syncCatalogue,
-  type CatalogueItem,
-  type CatalogueStatus,
-} from '../catalogue/store';
+import { balancesFor } from '../catalogue/balances';
+import { type CatalogueItem } from '../catalogue/catalogueItem';
+import { catalogueStatus, type CatalogueStatus, syncCatalogue } from '../catalogue/syncCatalogue';
 import { resolveOffline } from '../catalogue/search';
 import { forgetToken } from '../erp/client';
 import { lookup } from '../erp/lookup';

@@ -1,17 +1,15 @@
 // What the root runs for the availability job and the offline catalogue: the lookup handler with its
 // fallback to the catalogue, the catalogue status refresh, and the catalogue download. Plain functions over
 // getters and state setters handed in by the root, so that they outlive its renders and run without React.
+import { balancesFor, saveBalances, type StoredBalance } from '../catalogue/balances';
+import { type CatalogueItem } from '../catalogue/catalogueItem';
 import {
-  balancesFor,
-  catalogueStatus,
-  saveBalances,
-  syncCatalogue,
-  type CatalogueItem,
   type CatalogueItemInput,
+  catalogueStatus,
   type CatalogueStatus,
-  type StoredBalance,
+  syncCatalogue,
   type SyncProgress,
-} from '../catalogue/store';
+} from '../catalogue/syncCatalogue';
 import { resolveOffline } from '../catalogue/search';
 import type { Db } from '../count/db';
 import { lookup, type LookupSettings } from '../erp/lookup';

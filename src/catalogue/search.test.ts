@@ -2,8 +2,8 @@ import * as fc from 'fast-check';
 
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
 import type { Db, DbParams } from '../count/db';
-import { foldSearch, likeLiteral, resolveOffline, searchOffline, searchQuery } from './search';
-import { catalogueStatus, syncCatalogue, type CatalogueItemInput } from './store';
+import { likeLiteral, resolveOffline, searchOffline, searchQuery } from './search';
+import { type CatalogueItemInput, catalogueStatus, syncCatalogue } from './syncCatalogue';
 
 let db: NodeSQLiteDatabase;
 
@@ -88,24 +88,6 @@ async function likeRows(text: string, limit: number, on: Db = db): Promise<strin
   if (!statement) return [];
   return (await on.getAllAsync<{ gid: string }>(statement.sql, statement.params)).map((r) => r.gid);
 }
-
-describe('foldSearch', () => {
-  test.each([
-    ['καφές', 'ΚΑΦΕΣ'],
-    ['ΚΑΦΈΣ', 'ΚΑΦΕΣ'],
-    ['Ελληνικός  Καφές', 'ΕΛΛΗΝΙΚΟΣ ΚΑΦΕΣ'],
-    ['  ψωμί\tολικής\n άλεσης ', 'ΨΩΜΙ ΟΛΙΚΗΣ ΑΛΕΣΗΣ'],
-    ['Ϊ ϋ ΐ', 'Ι Υ Ι'],
-    ['café crème', 'CAFE CREME'],
-    ['straße', 'STRASSE'],
-    ['ς', 'Σ'],
-    ['', ''],
-    [undefined, ''],
-    [null, ''],
-  ])('%p folds to %p', (text, folded) => {
-    expect(foldSearch(text)).toBe(folded);
-  });
-});
 
 describe('likeLiteral', () => {
   test.each([

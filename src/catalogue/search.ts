@@ -1,28 +1,12 @@
 import type { Db, DbStatement } from '../count/db';
-import {
-  FTS_TABLE,
-  FTS_TERMS,
-  toCatalogueItem,
-  withCatalogue,
-  type CatalogueItem,
-  type ItemRow,
-} from './store';
+import { toCatalogueItem, type CatalogueItem, type ItemRow } from './catalogueItem';
+import { foldSearch } from './foldSearch';
+import { FTS_TABLE, FTS_TERMS, withCatalogue } from './tables';
 
 export const DEFAULT_SEARCH_LIMIT = 30;
 
 /** A search statement over `items`: every column plus `rank` (0, 1 or 2). */
 export type SearchStatement = { sql: string; params: (string | number)[] };
-
-/** Upper case, without accents, final sigma as capital sigma, single spaces, trimmed. */
-export function foldSearch(text?: string | null): string {
-  return (text ?? '')
-    .toUpperCase()
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/ς/g, 'Σ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
 
 /** Escapes LIKE's special characters for the escape character "\". */
 export function likeLiteral(text: string): string {

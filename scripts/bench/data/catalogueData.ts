@@ -2,7 +2,7 @@
 // sigmas drawn Zipf-weighted from a few thousand words, a few Latin brand words, unique 6-digit codes in shuffled
 // order, EAN-13 barcodes on most items, 0–3 alternative codes and 1–8 warehouse balances per item.
 
-import type { CatalogueItemInput } from '../../../src/catalogue/store';
+import type { CatalogueItemInput } from '../../../src/catalogue/syncCatalogue';
 import type { AltCodeRecord, WarehouseBalanceRecord } from '../../../src/erp/reference';
 
 // Every field filled, as a whole-catalogue download gives them.
