@@ -17,7 +17,7 @@ export type GatewayDemo = {
   gatewayUrl: string;
   /** The device key to type into «Κλειδί συσκευής», as printed. */
   deviceKey: string;
-  /** Everything the demo printed so far. */
+  /** What the demo printed on starting. */
   output(): string;
   stop(): Promise<void>;
 };
@@ -53,23 +53,23 @@ export async function startGatewayDemo(): Promise<GatewayDemo> {
   await ensureWebBuild();
   const { child, done } = runDemo(['--port', '0']);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  let output: string;
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
   try {
-    output = await done;
+    const output = await done;
+    return {
+      appUrl: printed(output, 'Vesk Scanner \\(web demo\\)'),
+      gatewayUrl: printed(output, 'Διεύθυνση API'),
+      deviceKey: printed(output, 'Κλειδί συσκευής'),
+      output: () => output,
+      stop,
+    };
   } catch (e) {
-    child.kill('SIGTERM');
+    await stop();
     throw e;
   }
-  return {
-    appUrl: printed(output, 'Vesk Scanner \\(web demo\\)'),
-    gatewayUrl: printed(output, 'Διεύθυνση API'),
-    deviceKey: printed(output, 'Κλειδί συσκευής'),
-    output: () => output,
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
-  };
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
