@@ -27,7 +27,11 @@ export function expectedFromAppJson(appJson: unknown): Expected {
   }
   if (typeof versionName !== 'string' || versionName === '') missing.push('expo.version');
   if (missing.length > 0) throw new Error(`app.json lacks ${missing.join(', ')}`);
-  return { packageName: packageName as string, versionCode: versionCode as number, versionName: versionName as string };
+  return {
+    packageName: packageName as string,
+    versionCode: versionCode as number,
+    versionName: versionName as string,
+  };
 }
 
 /** Permissions, plain HTTP and the package name in the generated AndroidManifest.xml. */
@@ -45,7 +49,9 @@ export function manifestProblems(xml: string, expected: Expected): string[] {
     parseErrors.push(e instanceof Error ? e.message : String(e));
   }
   if (parseErrors.length > 0 || root == null || root.tagName !== 'manifest') {
-    return [`AndroidManifest.xml is not a readable manifest${parseErrors.length ? `: ${parseErrors[0]}` : ''}`];
+    return [
+      `AndroidManifest.xml is not a readable manifest${parseErrors.length ? `: ${parseErrors[0]}` : ''}`,
+    ];
   }
 
   const problems: string[] = [];
@@ -115,7 +121,6 @@ export function gradleProblems(gradle: string, expected: Expected): string[] {
 
 /** The warnings of the Android config plugins in prebuild's output ("» android: {property}: {text}"). */
 export function prebuildWarnings(output: string): string[] {
-  // eslint-disable-next-line no-control-regex
   const plain = output.replace(/\u001b\[[0-9;]*m/g, '');
   return plain
     .split(/\r?\n/)
@@ -152,7 +157,9 @@ export function easProblems(eas: unknown): string[] {
       problems.push(`eas.json: profile "${name}" builds ${String(actual)}, it should build ${buildType}`);
     }
     if (profile.autoIncrement != null || android.autoIncrement != null) {
-      problems.push(`eas.json: profile "${name}" sets autoIncrement; the version code is raised in app.json by hand`);
+      problems.push(
+        `eas.json: profile "${name}" sets autoIncrement; the version code is raised in app.json by hand`,
+      );
     }
   }
   return problems;

@@ -25,7 +25,17 @@ import {
 
 const ROOT = join(__dirname, '..');
 // Never copied: installed packages (linked instead), generated native projects, build and test output.
-const LEFT_OUT = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'test-output', '.expo', 'web-build', 'coverage']);
+const LEFT_OUT = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  'test-output',
+  '.expo',
+  'web-build',
+  'coverage',
+]);
 const PREBUILD_TIME_LIMIT_MS = 180_000;
 
 function argValue(name: string): string | undefined {
@@ -76,12 +86,22 @@ function main(): void {
     cwd: copy,
     encoding: 'utf8',
     timeout: PREBUILD_TIME_LIMIT_MS,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', NO_COLOR: '1', FORCE_COLOR: '0' },
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      NO_COLOR: '1',
+      FORCE_COLOR: '0',
+    },
   });
   const output = `${prebuild.stdout ?? ''}\n${prebuild.stderr ?? ''}`;
   if (prebuild.error || prebuild.status !== 0) {
     const why = prebuild.error ? prebuild.error.message : `exit status ${String(prebuild.status)}`;
-    fail([`expo prebuild --platform android failed (${why}):`, ...output.trim().split('\n').slice(-20)], copy);
+    fail(
+      [`expo prebuild --platform android failed (${why}):`, ...output.trim().split('\n').slice(-20)],
+      copy,
+    );
   }
 
   const problems: string[] = [];
