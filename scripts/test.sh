@@ -5,6 +5,8 @@ cd "$(dirname "$0")/.."
 mkdir -p test-output
 npx tsc --noEmit || exit 1
 npx eslint . || exit 1
+# The Android build: prebuild in a throw-away copy, then the manifest, build.gradle and eas.json.
+npx tsx scripts/checkAndroidManifest.ts || exit 1
 npx jest --ci --json --outputFile=test-output/jest.json "$@"
 rc=$?
 node -e '
