@@ -8,6 +8,7 @@ import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE, sampleCompany, type SimItem } from '../../sim/sample';
 import { standInBackButton } from '../../test/support/backButton';
 import { withNodeFetch } from '../../test/support/nodeFetch';
+import { hardwareKeys } from '../../test/support/keyEventStandIn';
 import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
 import { stockedItem } from '../../test/support/stockedItem';
 import { catalogueStatus } from '../catalogue/syncCatalogue';
@@ -138,6 +139,27 @@ describe('scan mode', () => {
     expect(await screen.findByText(other.description)).toBeTruthy();
     fireEvent.press(screen.getByText('‹ Αναζήτηση'));
     expect(screen.getByTestId('camera')).toBeTruthy();
+  });
+});
+
+describe('a hardware scanner', () => {
+  // On real timers a burst takes no time at all, which is what a scanner's looks like.
+  const burst = (code: string) => hardwareKeys.type(code, { gapMs: 0 });
+
+  test('in scan mode a burst is read like the camera; on the item screen the next burst looks up the next item', async () => {
+    await openAvailability(direct('scan'));
+    burst(stocked.barcode!);
+    expect(await screen.findByText(stocked.description)).toBeTruthy();
+    burst(other.barcode!);
+    expect(await screen.findByText(other.description)).toBeTruthy();
+    expect(screen.queryByText(stocked.description)).toBeNull();
+  });
+
+  test('in search mode a burst with the code input left searches its code', async () => {
+    await openAvailability(direct('search'));
+    fireEvent(screen.getByPlaceholderText(CODE_INPUT), 'blur');
+    burst(stocked.code);
+    expect(await screen.findByText(stocked.description)).toBeTruthy();
   });
 });
 

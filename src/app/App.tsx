@@ -299,7 +299,7 @@ export default function App() {
         );
       }
       case 'item':
-        return <ItemScreen state={state.lookup} query={state.query} onBack={goScanner} />;
+        return <ItemScreen state={state.lookup} query={state.query} onBack={goScanner} onScan={lookupCode} />;
       // The count and barcode screens join this switch as they are built; their home cards stay unwired
       // until then.
       case 'count':

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { hardwareKeys } from '../../test/support/keyEventStandIn';
 import { colors } from '../ui/theme';
 import type { LookupItem } from '../erp/records';
 import { ItemCard, ItemScreen, Meta, type ItemScreenState } from './ItemScreen';
@@ -103,6 +104,38 @@ describe('item screen bodies', () => {
       ).toBeTruthy();
     },
   );
+});
+
+describe('the next scan from the item screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function showScanning(state: ItemScreenState) {
+    const onScan = jest.fn<void, [string]>();
+    render(<ItemScreen state={state} query="1001" onBack={jest.fn()} onScan={onScan} />);
+    return onScan;
+  }
+
+  test.each<[string, ItemScreenState]>([
+    ['a found item', { status: 'done', items: [item()] }],
+    ['not found', { status: 'done', items: [] }],
+    ['an error', { status: 'error', message: 'Λάθος.' }],
+  ])('after %s a hardware scanner burst is looked up at once', (_name, state) => {
+    const onScan = showScanning(state);
+    hardwareKeys.type('5200000000016');
+    expect(onScan.mock.calls).toEqual([['5200000000016']]);
+  });
+
+  test('while the lookup runs a burst is ignored', () => {
+    const onScan = showScanning({ status: 'loading' });
+    hardwareKeys.type('5200000000016');
+    expect(onScan).not.toHaveBeenCalled();
+  });
+
+  test('without onScan the screen does not listen', () => {
+    show({ status: 'done', items: [item()] });
+    expect(hardwareKeys.listening()).toBe(false);
+  });
 });
 
 describe('item card', () => {

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { formatMoney, formatQty } from '../ui/format';
 import { colors, space, topInset } from '../ui/theme';
 import type { LookupItem } from '../erp/records';
+import { useHardwareScan } from '../platform/useHardwareScan';
 import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
 
@@ -16,7 +17,13 @@ export type ItemScreenState = {
   url?: string | null;
 };
 
-export type ItemScreenProps = { state: ItemScreenState; query: string; onBack: () => void };
+export type ItemScreenProps = {
+  state: ItemScreenState;
+  query: string;
+  onBack: () => void;
+  /** Looks up the next code a hardware scanner reads here, without going back first. */
+  onScan?: (code: string) => void;
+};
 
 const WARNING = '\u26A0\uFE0E';
 
@@ -28,7 +35,8 @@ function localWhen(iso: string | null | undefined): string | null {
 }
 
 /** The outcome of one availability lookup. */
-export function ItemScreen({ state, query, onBack }: ItemScreenProps) {
+export function ItemScreen({ state, query, onBack, onScan }: ItemScreenProps) {
+  useHardwareScan((code) => onScan?.(code), { enabled: !!onScan, busy: state.status === 'loading' });
   return (
     <View style={styles.screen}>
       <View style={styles.header}>

@@ -56,7 +56,7 @@ describe('telling a scanner from a person', () => {
       ['5200000000016'],
     ],
     [
-      'one slow key in the middle splits the burst',
+      'a pause in the middle: the scan is what follows it',
       [
         ['A', 0],
         ['B', 8],
@@ -65,7 +65,7 @@ describe('telling a scanner from a person', () => {
         ['E', 8],
         ['Enter', 8],
       ],
-      [],
+      ['DE'],
     ],
     [
       'Shift between the keys is no character and no pause',
@@ -95,7 +95,7 @@ describe('telling a scanner from a person', () => {
         ['5', 8],
         ['Enter', 8],
       ],
-      [],
+      ['345'],
     ],
   ])('%s', (_name, keys, expected) => {
     expect(scansOf(keys)).toEqual(expected);

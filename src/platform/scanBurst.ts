@@ -4,8 +4,8 @@
 /** The longest pause between two keys of one scan, Enter included; people type slower. */
 export const SCAN_KEY_GAP_MS = 50;
 
-/** The fewest characters of one scan: a person's quick two or three keys and Enter are not a scan. */
-export const SCAN_MIN_LENGTH = 4;
+/** The fewest characters of one scan: item codes can be short, but one key hit with Enter is a slip. */
+export const SCAN_MIN_LENGTH = 2;
 
 /** After an accepted read, every read is ignored for this long. */
 export const SCAN_LOCK_MS = 1500;

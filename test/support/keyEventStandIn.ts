@@ -44,11 +44,14 @@ export const hardwareKeys = {
   listening: () => started > 0,
   /** How many starts are not yet stopped: more than one would leave a view behind on the phone. */
   starts: () => started,
-  /** Each character, `gapMs` apart, then Enter after the same gap unless `enter` is false. */
+  /**
+   * Each character, `gapMs` apart, then Enter after the same gap unless `enter` is false. A gap of 0 leaves
+   * the clock alone, for tests on real timers (a burst then takes no time at all).
+   */
   type(text: string, { gapMs = 10, enter = true }: { gapMs?: number; enter?: boolean } = {}): void {
     for (const character of text) {
       press(keyCode(character), character);
-      pause(gapMs);
+      if (gapMs > 0) pause(gapMs);
     }
     if (enter) press('66', '\n');
   },
