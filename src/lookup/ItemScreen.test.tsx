@@ -1,10 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { felt } from '../../test/support/hapticsStandIn';
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
+import { setReadFeedback } from '../platform/feedback';
 import { colors } from '../ui/theme';
 import type { LookupItem } from '../erp/records';
 import { ItemCard, ItemScreen, Meta, type ItemScreenState } from './ItemScreen';
+
+jest.mock('expo-haptics', () => jest.requireActual('../../test/support/hapticsStandIn'));
 
 const item = (changes: Partial<LookupItem> = {}): LookupItem => ({
   code: '1001',
@@ -135,6 +139,54 @@ describe('the next scan from the item screen', () => {
   test('without onScan the screen does not listen', () => {
     show({ status: 'done', items: [item()] });
     expect(hardwareKeys.listening()).toBe(false);
+  });
+});
+
+describe('feeling the answer', () => {
+  const ACCEPTED = ['impact:heavy'];
+  const MISSED = ['notification:error'];
+
+  beforeEach(() => {
+    felt.length = 0;
+    setReadFeedback(true);
+  });
+
+  /** The screen as the root shows it: at once with the lookup running, then with its answer. */
+  function answer(...states: ItemScreenState[]) {
+    const view = render(<ItemScreen state={{ status: 'loading' }} query="1001" onBack={jest.fn()} />);
+    expect(felt).toEqual([]);
+    for (const state of states) view.rerender(<ItemScreen state={state} query="1001" onBack={jest.fn()} />);
+  }
+
+  test.each<[string, ItemScreenState, string[]]>([
+    ['an item found', { status: 'done', items: [item()] }, ACCEPTED],
+    [
+      'several found offline',
+      { status: 'done', items: [item(), item({ code: '1002' })], offline: true },
+      ACCEPTED,
+    ],
+    ['nothing found', { status: 'done', items: [] }, MISSED],
+    ['an answer without items', { status: 'done' }, MISSED],
+    ['a failed lookup', { status: 'error', message: 'Ο server δεν απάντησε.' }, MISSED],
+  ])('%s is felt as such, once', (_name, state, pattern) => {
+    answer(state, { ...state });
+    expect(felt).toEqual(pattern);
+  });
+
+  test('each lookup from the item screen is felt in its turn', () => {
+    answer({ status: 'done', items: [item()] }, { status: 'loading' }, { status: 'done', items: [] });
+    expect(felt).toEqual([...ACCEPTED, ...MISSED]);
+  });
+
+  test('opening on an answer already shown is felt as nothing', () => {
+    show({ status: 'done', items: [item()] });
+    expect(felt).toEqual([]);
+  });
+
+  test('with the vibration turned off nothing is felt', () => {
+    setReadFeedback(false);
+    answer({ status: 'done', items: [item()] }, { status: 'loading' }, { status: 'error', message: 'x' });
+    expect(felt).toEqual([]);
   });
 });
 
