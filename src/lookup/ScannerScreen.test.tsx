@@ -125,17 +125,23 @@ describe('camera reads', () => {
     expect(props.onScan.mock.calls).toEqual([['1001']]);
   });
 
-  test('while busy reads are dropped but still delay the idle exit; the hint says it is searching', () => {
-    const { props } = setup({ busy: true, idleExitSeconds: 10 });
-    expect(screen.getByText('Αναζήτηση…')).toBeTruthy();
-    wait(9000);
-    read('5200000000016');
-    wait(9000);
-    expect(props.onScan).not.toHaveBeenCalled();
-    expect(props.onIdleExit).not.toHaveBeenCalled();
-    wait(1000);
-    expect(props.onIdleExit).toHaveBeenCalledTimes(1);
-  });
+  test.each<[string, () => void]>([
+    ['a camera read', () => read('5200000000016')],
+    ['a hardware scanner burst', () => hardwareKeys.type('5200000000016')],
+  ])(
+    'while busy %s is dropped but still delays the idle exit; the hint says it is searching',
+    (_name, readOnce) => {
+      const { props } = setup({ busy: true, idleExitSeconds: 10 });
+      expect(screen.getByText('Αναζήτηση…')).toBeTruthy();
+      wait(9000);
+      readOnce();
+      wait(9000);
+      expect(props.onScan).not.toHaveBeenCalled();
+      expect(props.onIdleExit).not.toHaveBeenCalled();
+      wait(1000);
+      expect(props.onIdleExit).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('closing the scanner while the lock runs leaves no timer behind', () => {
     const { unmount } = setup();
@@ -167,17 +173,6 @@ describe('hardware scanner', () => {
     hardwareKeys.type('2002');
     read('3003');
     expect(codes(props.onScan)).toEqual(['1001', '2002']);
-  });
-
-  test('a burst while busy is ignored but delays the idle exit', () => {
-    const { props } = setup({ busy: true, idleExitSeconds: 10 });
-    wait(9000);
-    hardwareKeys.type('5200000000016');
-    wait(9000);
-    expect(props.onScan).not.toHaveBeenCalled();
-    expect(props.onIdleExit).not.toHaveBeenCalled();
-    wait(1000);
-    expect(props.onIdleExit).toHaveBeenCalledTimes(1);
   });
 
   test('while the dialog is open its field takes the keys; after it closes bursts are reads again', () => {
