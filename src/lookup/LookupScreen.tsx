@@ -69,7 +69,8 @@ export function LookupScreen({
   const [typed, setTyped] = useState('');
   const [fullKeyboard, setFullKeyboard] = useState(false);
   const [scanning, setScanning] = useState(false);
-  // The code input asks for the focus whenever the form shows; while it has it, it takes the keys itself.
+  // The code input asks for the focus whenever the form shows, and while it has it the keys are its own: on
+  // the phone, listening for a scanner then would take the focus (and the typing) away from it.
   const [fieldFocused, setFieldFocused] = useState(true);
   const [download, setDownload] = useState<Download>({ state: 'none' });
   // Set at once, so that a second press in the same frame cannot start a second download.

@@ -39,6 +39,7 @@ export const BARCODE_TYPES: BarcodeType[] = [
 // One object for the life of the app: the camera re-reads its settings whenever they change identity.
 const SCANNER_SETTINGS = { barcodeTypes: BARCODE_TYPES };
 
+// The lock now lies with the scan rules that camera and hardware scanner share; its old name stays here.
 export { SCAN_LOCK_MS } from '../platform/scanBurst';
 
 const DEFAULT_HINT = 'Στόχευσε το barcode του είδους';
