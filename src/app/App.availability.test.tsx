@@ -8,13 +8,15 @@ import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE, sampleCompany, type SimItem } from '../../sim/sample';
 import { standInBackButton } from '../../test/support/backButton';
 import { withNodeFetch } from '../../test/support/nodeFetch';
+import { felt } from '../../test/support/hapticsStandIn';
+import { hardwareKeys } from '../../test/support/keyEventStandIn';
 import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
 import { stockedItem } from '../../test/support/stockedItem';
 import { catalogueStatus } from '../catalogue/syncCatalogue';
 import { forgetToken } from '../erp/client';
 import { lookup } from '../erp/lookup';
 import { LookupError } from '../erp/records';
-import { emptySettings, saveSettings, type Settings } from '../settings/store';
+import { DEFAULT_PIN, emptySettings, loadPrefs, saveSettings, type Settings } from '../settings/store';
 import App from './App';
 import { formatMoney, formatQty } from '../ui/format';
 
@@ -29,6 +31,9 @@ jest.mock('expo-in-app-updates', () => ({
 
 // The camera is hardware: the stand-in carries CameraView's props, so a test can fire a decoded barcode.
 jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
+
+// So is the vibrator: the stand-in writes down what would be felt.
+jest.mock('expo-haptics', () => jest.requireActual('../../test/support/hapticsStandIn'));
 
 const { press: pressBack } = standInBackButton();
 
@@ -54,6 +59,7 @@ afterAll(() => sim.close());
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockSecure.clear();
+  felt.length = 0;
   forgetToken();
   sim.config.webApiDown = false;
 });
@@ -138,6 +144,54 @@ describe('scan mode', () => {
     expect(await screen.findByText(other.description)).toBeTruthy();
     fireEvent.press(screen.getByText('‹ Αναζήτηση'));
     expect(screen.getByTestId('camera')).toBeTruthy();
+  });
+});
+
+describe('a hardware scanner', () => {
+  // On real timers a burst takes no time at all, which is what a scanner's looks like.
+  const burst = (code: string) => hardwareKeys.type(code, { gapMs: 0 });
+
+  test('in scan mode a burst is read like the camera; on the item screen the next burst looks up the next item', async () => {
+    await openAvailability(direct('scan'));
+    burst(stocked.barcode!);
+    expect(await screen.findByText(stocked.description)).toBeTruthy();
+    burst(other.barcode!);
+    expect(await screen.findByText(other.description)).toBeTruthy();
+    expect(screen.queryByText(stocked.description)).toBeNull();
+  });
+
+  test('each answer is felt; turned off in the settings, nothing is felt any more, also after a restart', async () => {
+    await openAvailability(direct('scan'));
+    burst(stocked.barcode!);
+    expect(await screen.findByText(stocked.description)).toBeTruthy();
+    expect(felt).toEqual(['impact:heavy']);
+    burst('0000000000000');
+    expect(await screen.findByText('Δεν βρέθηκε είδος')).toBeTruthy();
+    expect(felt).toEqual(['impact:heavy', 'notification:error']);
+
+    pressBack();
+    fireEvent.press(screen.getByText('\u2699\uFE0E'));
+    fireEvent.changeText(screen.getByTestId('pin-input'), DEFAULT_PIN);
+    fireEvent.press(screen.getByText('Συνέχεια'));
+    fireEvent(screen.getByLabelText('Δόνηση σε κάθε ανάγνωση'), 'valueChange', false);
+    fireEvent.press(screen.getByText('Αποθήκευση'));
+    // Saving the settings signs the user out.
+    await screen.findByLabelText('Χρήστης ERP');
+    expect((await loadPrefs()).readFeedback).toBe(false);
+    screen.unmount();
+
+    felt.length = 0;
+    await openAvailability(direct('scan'));
+    burst(stocked.barcode!);
+    expect(await screen.findByText(stocked.description)).toBeTruthy();
+    expect(felt).toEqual([]);
+  });
+
+  test('in search mode a burst with the code input left searches its code', async () => {
+    await openAvailability(direct('search'));
+    fireEvent(screen.getByPlaceholderText(CODE_INPUT), 'blur');
+    burst(stocked.code);
+    expect(await screen.findByText(stocked.description)).toBeTruthy();
   });
 });
 

@@ -11,11 +11,19 @@ import { ItemScreen } from '../lookup/ItemScreen';
 import type { SuggestionSearch } from '../lookup/ItemSuggestions';
 import { LookupScreen } from '../lookup/LookupScreen';
 import { ScannerScreen } from '../lookup/ScannerScreen';
+import { setReadFeedback } from '../platform/feedback';
 import { useBackPress } from '../platform/useBackPress';
 import { LoginScreen } from '../settings/LoginScreen';
 import { PinScreen } from '../settings/PinScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { handleSaveSettings, logout, signIn, type AccountChange, type SignInForm } from '../settings/signIn';
+import {
+  changeReadFeedback,
+  handleSaveSettings,
+  logout,
+  signIn,
+  type AccountChange,
+  type SignInForm,
+} from '../settings/signIn';
 import {
   clampScannerExit,
   DEFAULT_PIN,
@@ -170,6 +178,8 @@ export default function App() {
   }, [patch]);
 
   const { settings, prefs, identity, screen } = state;
+  const readFeedback = prefs?.readFeedback !== false;
+  useEffect(() => setReadFeedback(readFeedback), [readFeedback]);
   const configured = isConfigured(settings);
   const signedIn = isSignedIn(identity);
   const erp = useMemo(() => erpFor(settings, identity), [settings, identity]);
@@ -269,6 +279,8 @@ export default function App() {
             onClose={goHome}
             canClose={configured}
             checkServer={(erp) => checkServer(erp)}
+            readFeedback={readFeedback}
+            onReadFeedbackChange={(on) => changeReadFeedback(prefs, on, apply)}
           />
         );
       case 'scanner': {
@@ -299,7 +311,7 @@ export default function App() {
         );
       }
       case 'item':
-        return <ItemScreen state={state.lookup} query={state.query} onBack={goScanner} />;
+        return <ItemScreen state={state.lookup} query={state.query} onBack={goScanner} onScan={lookupCode} />;
       // The count and barcode screens join this switch as they are built; their home cards stay unwired
       // until then.
       case 'count':

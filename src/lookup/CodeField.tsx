@@ -16,6 +16,8 @@ export type CodeFieldProps = {
   onSwitchKeyboard: () => void;
   labelStyle?: StyleProp<TextStyle>;
   inputStyle?: StyleProp<TextStyle>;
+  /** The input took or lost the focus (while it has it, it takes a hardware scanner's keys). */
+  onFocusChange?: (focused: boolean) => void;
 };
 
 /** The label with the keyboard switch and the code input under it, as every code entry of the app has them. */
@@ -29,6 +31,7 @@ export function CodeField({
   onSwitchKeyboard,
   labelStyle,
   inputStyle,
+  onFocusChange,
 }: CodeFieldProps) {
   return (
     <>
@@ -52,6 +55,8 @@ export function CodeField({
         autoCapitalize="characters"
         autoCorrect={false}
         autoFocus
+        onFocus={() => onFocusChange?.(true)}
+        onBlur={() => onFocusChange?.(false)}
         style={inputStyle}
       />
     </>

@@ -1,9 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { felt } from '../../test/support/hapticsStandIn';
+import { hardwareKeys } from '../../test/support/keyEventStandIn';
+import { setReadFeedback } from '../platform/feedback';
 import { colors } from '../ui/theme';
 import type { LookupItem } from '../erp/records';
 import { ItemCard, ItemScreen, Meta, type ItemScreenState } from './ItemScreen';
+
+jest.mock('expo-haptics', () => jest.requireActual('../../test/support/hapticsStandIn'));
 
 const item = (changes: Partial<LookupItem> = {}): LookupItem => ({
   code: '1001',
@@ -103,6 +108,86 @@ describe('item screen bodies', () => {
       ).toBeTruthy();
     },
   );
+});
+
+describe('the next scan from the item screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function showScanning(state: ItemScreenState) {
+    const onScan = jest.fn<void, [string]>();
+    render(<ItemScreen state={state} query="1001" onBack={jest.fn()} onScan={onScan} />);
+    return onScan;
+  }
+
+  test.each<[string, ItemScreenState]>([
+    ['a found item', { status: 'done', items: [item()] }],
+    ['not found', { status: 'done', items: [] }],
+    ['an error', { status: 'error', message: 'Λάθος.' }],
+  ])('after %s a hardware scanner burst is looked up at once', (_name, state) => {
+    const onScan = showScanning(state);
+    hardwareKeys.type('5200000000016');
+    expect(onScan.mock.calls).toEqual([['5200000000016']]);
+  });
+
+  test('while the lookup runs a burst is ignored', () => {
+    const onScan = showScanning({ status: 'loading' });
+    hardwareKeys.type('5200000000016');
+    expect(onScan).not.toHaveBeenCalled();
+  });
+
+  test('without onScan the screen does not listen', () => {
+    show({ status: 'done', items: [item()] });
+    expect(hardwareKeys.listening()).toBe(false);
+  });
+});
+
+describe('feeling the answer', () => {
+  const ACCEPTED = ['impact:heavy'];
+  const MISSED = ['notification:error'];
+
+  beforeEach(() => {
+    felt.length = 0;
+    setReadFeedback(true);
+  });
+
+  /** The screen as the root shows it: at once with the lookup running, then with its answer. */
+  function answer(...states: ItemScreenState[]) {
+    const view = render(<ItemScreen state={{ status: 'loading' }} query="1001" onBack={jest.fn()} />);
+    expect(felt).toEqual([]);
+    for (const state of states) view.rerender(<ItemScreen state={state} query="1001" onBack={jest.fn()} />);
+  }
+
+  test.each<[string, ItemScreenState, string[]]>([
+    ['an item found', { status: 'done', items: [item()] }, ACCEPTED],
+    [
+      'several found offline',
+      { status: 'done', items: [item(), item({ code: '1002' })], offline: true },
+      ACCEPTED,
+    ],
+    ['nothing found', { status: 'done', items: [] }, MISSED],
+    ['an answer without items', { status: 'done' }, MISSED],
+    ['a failed lookup', { status: 'error', message: 'Ο server δεν απάντησε.' }, MISSED],
+  ])('%s is felt as such, once', (_name, state, pattern) => {
+    answer(state, { ...state });
+    expect(felt).toEqual(pattern);
+  });
+
+  test('each lookup from the item screen is felt in its turn', () => {
+    answer({ status: 'done', items: [item()] }, { status: 'loading' }, { status: 'done', items: [] });
+    expect(felt).toEqual([...ACCEPTED, ...MISSED]);
+  });
+
+  test('opening on an answer already shown is felt as nothing', () => {
+    show({ status: 'done', items: [item()] });
+    expect(felt).toEqual([]);
+  });
+
+  test('with the vibration turned off nothing is felt', () => {
+    setReadFeedback(false);
+    answer({ status: 'done', items: [item()] }, { status: 'loading' }, { status: 'error', message: 'x' });
+    expect(felt).toEqual([]);
+  });
 });
 
 describe('item card', () => {

@@ -1,8 +1,11 @@
+import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatMoney, formatQty } from '../ui/format';
 import { colors, space, topInset } from '../ui/theme';
 import type { LookupItem } from '../erp/records';
+import { readAccepted, readMissed } from '../platform/feedback';
+import { useHardwareScan } from '../platform/useHardwareScan';
 import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
 
@@ -16,7 +19,13 @@ export type ItemScreenState = {
   url?: string | null;
 };
 
-export type ItemScreenProps = { state: ItemScreenState; query: string; onBack: () => void };
+export type ItemScreenProps = {
+  state: ItemScreenState;
+  query: string;
+  onBack: () => void;
+  /** Looks up the next code a hardware scanner reads here, without going back first. */
+  onScan?: (code: string) => void;
+};
 
 const WARNING = '\u26A0\uFE0E';
 
@@ -28,7 +37,9 @@ function localWhen(iso: string | null | undefined): string | null {
 }
 
 /** The outcome of one availability lookup. */
-export function ItemScreen({ state, query, onBack }: ItemScreenProps) {
+export function ItemScreen({ state, query, onBack, onScan }: ItemScreenProps) {
+  useHardwareScan((code) => onScan?.(code), { enabled: !!onScan, busy: state.status === 'loading' });
+  useLookupFeedback(state);
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
@@ -42,6 +53,22 @@ export function ItemScreen({ state, query, onBack }: ItemScreenProps) {
       <Body state={state} query={query} onBack={onBack} />
     </View>
   );
+}
+
+/** Felt once as each lookup ends: a pulse when it found items, the other pattern when it found none or failed. */
+function useLookupFeedback(state: ItemScreenState): void {
+  // Only an answer that this screen saw coming: opening on an old answer is felt as nothing.
+  const waiting = useRef(false);
+  useEffect(() => {
+    if (state.status === 'loading') {
+      waiting.current = true;
+      return;
+    }
+    if (!waiting.current || (state.status !== 'done' && state.status !== 'error')) return;
+    waiting.current = false;
+    if (state.status === 'done' && (state.items ?? []).length > 0) readAccepted();
+    else readMissed();
+  }, [state]);
 }
 
 function Body({ state, query, onBack }: ItemScreenProps) {

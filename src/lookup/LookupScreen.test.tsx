@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { hardwareKeys } from '../../test/support/keyEventStandIn';
 import { colors } from '../ui/theme';
 import { formatWhen, LookupScreen, type DownloadProgress, type LookupScreenProps } from './LookupScreen';
 
@@ -125,6 +126,63 @@ describe('typed search', () => {
     press('\u2699\uFE0E');
     expect(props.onBack).toHaveBeenCalledTimes(1);
     expect(props.onOpenSettings).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('hardware scanner on the form', () => {
+  // The code input takes the focus when the form shows; a scanner's keys go into it then, not to the screen.
+  const leaveField = () => fireEvent(input(), 'blur');
+
+  test('while the code input has the focus the screen leaves the keys to it', () => {
+    const { props } = setup();
+    expect(hardwareKeys.listening()).toBe(false);
+    hardwareKeys.type('5200000000016');
+    expect(props.onSearch).not.toHaveBeenCalled();
+    leaveField();
+    fireEvent(input(), 'focus');
+    expect(hardwareKeys.listening()).toBe(false);
+  });
+
+  test.each<[string, () => void, string[]]>([
+    [
+      'a fast burst with Enter searches its code',
+      () => hardwareKeys.type('5200000000016'),
+      ['5200000000016'],
+    ],
+    ['slow typing does not', () => hardwareKeys.type('001036', { gapMs: 200 }), []],
+    ['Enter alone does nothing', () => hardwareKeys.enter(), []],
+    [
+      'a second burst within the lock is ignored',
+      () => {
+        hardwareKeys.type('1001');
+        hardwareKeys.type('2002');
+      },
+      ['1001'],
+    ],
+  ])('with no field focused, %s', (_name, keys, expected) => {
+    const { props } = setup();
+    fireEvent.changeText(input(), 'ΚΑΦ');
+    leaveField();
+    keys();
+    expect(props.onSearch.mock.calls.map(([code]) => code)).toEqual(expected);
+    expect(input().props.value).toBe('ΚΑΦ');
+  });
+
+  test('a burst while busy is ignored', () => {
+    const { props } = setup({ busy: true });
+    leaveField();
+    hardwareKeys.type('5200000000016');
+    expect(props.onSearch).not.toHaveBeenCalled();
+  });
+
+  test('while the embedded scanner is open its own scan closes it; back on the form the field has the keys again', () => {
+    const { props } = setup();
+    leaveField();
+    press('Σάρωση barcode');
+    hardwareKeys.type('5200000000016');
+    expect(props.onSearch.mock.calls).toEqual([['5200000000016']]);
+    expect(input()).toBeTruthy();
+    expect(hardwareKeys.listening()).toBe(false);
   });
 });
 

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, space, topInset } from '../ui/theme';
+import { useHardwareScan } from '../platform/useHardwareScan';
 import { Button } from '../ui/Button';
 import { CodeField } from './CodeField';
 import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from './ItemSuggestions';
@@ -68,6 +69,9 @@ export function LookupScreen({
   const [typed, setTyped] = useState('');
   const [fullKeyboard, setFullKeyboard] = useState(false);
   const [scanning, setScanning] = useState(false);
+  // The code input asks for the focus whenever the form shows, and while it has it the keys are its own: on
+  // the phone, listening for a scanner then would take the focus (and the typing) away from it.
+  const [fieldFocused, setFieldFocused] = useState(true);
   const [download, setDownload] = useState<Download>({ state: 'none' });
   // Set at once, so that a second press in the same frame cannot start a second download.
   const downloading = useRef(false);
@@ -83,6 +87,15 @@ export function LookupScreen({
   const pick = (item: ItemSuggestion) => {
     setTyped('');
     onSearch(item.itemCode);
+  };
+
+  // A hardware scanner's burst while the input has no focus, as if the camera had read it. The embedded
+  // scanner takes its own.
+  useHardwareScan(onSearch, { enabled: !scanning && !fieldFocused, busy });
+
+  const closeScanner = () => {
+    setFieldFocused(true);
+    setScanning(false);
   };
 
   const startDownload = async () => {
@@ -103,11 +116,11 @@ export function LookupScreen({
     return (
       <ScannerScreen
         onScan={(code) => {
-          setScanning(false);
+          closeScanner();
           onSearch(code);
         }}
-        onBack={() => setScanning(false)}
-        onTypeInstead={() => setScanning(false)}
+        onBack={closeScanner}
+        onTypeInstead={closeScanner}
         onIdleExit={onIdleExit}
         idleExitSeconds={idleExitSeconds}
         onOpenSettings={onOpenSettings}
@@ -146,6 +159,7 @@ export function LookupScreen({
           onSwitchKeyboard={() => setFullKeyboard((full) => !full)}
           labelStyle={styles.label}
           inputStyle={styles.input}
+          onFocusChange={setFieldFocused}
         />
         <ItemSuggestions query={typed} search={search} onPick={pick} />
         <Button

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 
+import { hardwareKeys } from '../../test/support/keyEventStandIn';
 import { BARCODE_TYPES, ScannerScreen, type ScannerScreenProps } from './ScannerScreen';
 
 // The camera is hardware: the stand-in shows a view that carries CameraView's props, so a test can fire a
@@ -124,17 +125,23 @@ describe('camera reads', () => {
     expect(props.onScan.mock.calls).toEqual([['1001']]);
   });
 
-  test('while busy reads are dropped but still delay the idle exit; the hint says it is searching', () => {
-    const { props } = setup({ busy: true, idleExitSeconds: 10 });
-    expect(screen.getByText('Αναζήτηση…')).toBeTruthy();
-    wait(9000);
-    read('5200000000016');
-    wait(9000);
-    expect(props.onScan).not.toHaveBeenCalled();
-    expect(props.onIdleExit).not.toHaveBeenCalled();
-    wait(1000);
-    expect(props.onIdleExit).toHaveBeenCalledTimes(1);
-  });
+  test.each<[string, () => void]>([
+    ['a camera read', () => read('5200000000016')],
+    ['a hardware scanner burst', () => hardwareKeys.type('5200000000016')],
+  ])(
+    'while busy %s is dropped but still delays the idle exit; the hint says it is searching',
+    (_name, readOnce) => {
+      const { props } = setup({ busy: true, idleExitSeconds: 10 });
+      expect(screen.getByText('Αναζήτηση…')).toBeTruthy();
+      wait(9000);
+      readOnce();
+      wait(9000);
+      expect(props.onScan).not.toHaveBeenCalled();
+      expect(props.onIdleExit).not.toHaveBeenCalled();
+      wait(1000);
+      expect(props.onIdleExit).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('closing the scanner while the lock runs leaves no timer behind', () => {
     const { unmount } = setup();
@@ -142,6 +149,53 @@ describe('camera reads', () => {
     unmount();
     expect(jest.getTimerCount()).toBe(0);
     expect(jest.mocked(AppState.addEventListener).mock.results[0].value.remove).toHaveBeenCalled();
+  });
+});
+
+describe('hardware scanner', () => {
+  const codes = (onScan: jest.Mock) => onScan.mock.calls.map(([code]) => code);
+
+  test.each<[string, () => void, string[]]>([
+    ['a fast burst with Enter is a read', () => hardwareKeys.type('5200000000016'), ['5200000000016']],
+    ['slow typing is not', () => hardwareKeys.type('340695', { gapMs: 200 }), []],
+    ['Enter alone does nothing', () => hardwareKeys.enter(), []],
+  ])('%s', (_name, keys, expected) => {
+    const { props } = setup();
+    keys();
+    expect(codes(props.onScan)).toEqual(expected);
+  });
+
+  test('a burst within the lock of a camera read is ignored, as a second camera read would be', () => {
+    const { props } = setup();
+    read('1001');
+    hardwareKeys.type('2002');
+    wait(1500);
+    hardwareKeys.type('2002');
+    read('3003');
+    expect(codes(props.onScan)).toEqual(['1001', '2002']);
+  });
+
+  test('while the dialog is open its field takes the keys; after it closes bursts are reads again', () => {
+    const { props } = setup();
+    openEntry();
+    expect(hardwareKeys.listening()).toBe(false);
+    press('‹ Σάρωση');
+    hardwareKeys.type('1001');
+    expect(codes(props.onScan)).toEqual(['1001']);
+  });
+
+  test('on the permission screen too: a phone without the camera still scans', () => {
+    mockPermission = { granted: false };
+    const { props } = setup();
+    hardwareKeys.type('5200000000016');
+    expect(codes(props.onScan)).toEqual(['5200000000016']);
+  });
+
+  test('closing the scanner stops the listening', () => {
+    const { unmount } = setup();
+    expect(hardwareKeys.listening()).toBe(true);
+    unmount();
+    expect(hardwareKeys.listening()).toBe(false);
   });
 });
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, space, topInset } from '../ui/theme';
+import { useHardwareScan } from '../platform/useHardwareScan';
 import { prepareBarcodeDecoder } from '../platform/zxing';
 import { Button } from '../ui/Button';
 import type { ItemSuggestion, SuggestionSearch } from './ItemSuggestions';
@@ -38,8 +39,8 @@ export const BARCODE_TYPES: BarcodeType[] = [
 // One object for the life of the app: the camera re-reads its settings whenever they change identity.
 const SCANNER_SETTINGS = { barcodeTypes: BARCODE_TYPES };
 
-/** After an accepted read, every read is ignored for this long. */
-export const SCAN_LOCK_MS = 1500;
+// The lock now lies with the scan rules that camera and hardware scanner share; its old name stays here.
+export { SCAN_LOCK_MS } from '../platform/scanBurst';
 
 const DEFAULT_HINT = 'Στόχευσε το barcode του είδους';
 const GEAR = '\u2699\uFE0E';
@@ -66,9 +67,6 @@ export function ScannerScreen({
   const [entryOpen, setEntryOpen] = useState(false);
   const [typed, setTyped] = useState('');
   const [activity, setActivity] = useState(0);
-  // A plain flag, not state: a read right after an accepted one must see it before the next render.
-  const scanLock = useRef(false);
-  const lockRelease = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const exitTo = useRef<() => void>(() => {});
   useEffect(() => {
@@ -79,6 +77,8 @@ export function ScannerScreen({
   });
 
   const touched = useCallback(() => setActivity((n) => n + 1), []);
+  // Camera reads and a hardware scanner's bursts alike; the dialog's field takes the keys while it is open.
+  const read = useHardwareScan(onScan, { enabled: !entryOpen, busy, onRead: touched });
 
   useEffect(() => {
     if (idleExitSeconds === 0 || entryOpen) return undefined;
@@ -106,25 +106,7 @@ export function ScannerScreen({
     return () => subscription.remove();
   }, []);
 
-  useEffect(
-    () => () => {
-      if (lockRelease.current !== null) clearTimeout(lockRelease.current);
-    },
-    [],
-  );
-
-  const onBarcodeScanned = (result: { data?: string | null }) => {
-    touched();
-    if (scanLock.current || busy) return;
-    const code = (result?.data ?? '').trim();
-    if (code === '') return;
-    scanLock.current = true;
-    lockRelease.current = setTimeout(() => {
-      scanLock.current = false;
-      lockRelease.current = null;
-    }, SCAN_LOCK_MS);
-    onScan(code);
-  };
+  const onBarcodeScanned = (result: { data?: string | null }) => read(result?.data);
 
   const typeCode = () => {
     if (onTypeInstead) {

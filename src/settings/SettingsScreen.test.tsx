@@ -51,6 +51,7 @@ const checkWithin =
 function renderSettings(props: Partial<SettingsScreenProps> = {}) {
   const onSave = jest.fn<void, [Settings]>();
   const onClose = jest.fn();
+  const onReadFeedbackChange = jest.fn<void, [boolean]>();
   render(
     <SettingsScreen
       settings={emptySettings}
@@ -58,10 +59,12 @@ function renderSettings(props: Partial<SettingsScreenProps> = {}) {
       onSave={onSave}
       onClose={onClose}
       checkServer={checkWithin(2000)}
+      readFeedback
+      onReadFeedbackChange={onReadFeedbackChange}
       {...props}
     />,
   );
-  return { onSave, onClose };
+  return { onSave, onClose, onReadFeedbackChange };
 }
 
 const type = (label: string, value: string) => fireEvent.changeText(screen.getByLabelText(label), value);
@@ -230,6 +233,64 @@ describe('common values', () => {
   test('a stored record without PIN opens with the default PIN', () => {
     renderSettings({ settings: { ...configured, settingsPin: null }, canClose: true });
     expect(screen.getByLabelText('Κωδικός ρυθμίσεων').props.value).toBe('1234');
+  });
+});
+
+describe('vibration on every read', () => {
+  const SWITCH = 'Δόνηση σε κάθε ανάγνωση';
+  const flip = (on: boolean) => fireEvent(screen.getByLabelText(SWITCH), 'valueChange', on);
+
+  test('not part of a first configuration, which leaves it as it was', () => {
+    const { onReadFeedbackChange, onSave } = renderSettings();
+    expect(screen.queryByLabelText(SWITCH)).toBeNull();
+    type('Διεύθυνση API', 'https://gw.example.gr/api');
+    type('Κλειδί συσκευής', 'k');
+    press('Αποθήκευση');
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(onReadFeedbackChange).not.toHaveBeenCalled();
+  });
+
+  test.each([true, false])('configured, the switch opens as the preference stands (%p)', (on) => {
+    renderSettings({ settings: configured, canClose: true, readFeedback: on });
+    expect(screen.getByLabelText(SWITCH).props.value).toBe(on);
+  });
+
+  test('a change takes effect with the save, before the settings are handed on', () => {
+    const { onReadFeedbackChange, onSave } = renderSettings({ settings: configured, canClose: true });
+    flip(false);
+    expect(onReadFeedbackChange).not.toHaveBeenCalled();
+    press('Αποθήκευση');
+    expect(onReadFeedbackChange.mock.calls).toEqual([[false]]);
+    expect(onReadFeedbackChange.mock.invocationCallOrder[0]).toBeLessThan(onSave.mock.invocationCallOrder[0]);
+  });
+
+  test('flipped and flipped back, a save reports no change', () => {
+    const { onReadFeedbackChange, onSave } = renderSettings({ settings: configured, canClose: true });
+    flip(false);
+    flip(true);
+    press('Αποθήκευση');
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(onReadFeedbackChange).not.toHaveBeenCalled();
+  });
+
+  test('cancelled, or refused by the validation, nothing changes', () => {
+    const { onReadFeedbackChange, onClose } = renderSettings({ settings: configured, canClose: true });
+    flip(false);
+    type('Κλειδί συσκευής', ' ');
+    press('Αποθήκευση');
+    expect(screen.getByText('Συμπλήρωσε το κλειδί συσκευής.')).toBeTruthy();
+    press('Άκυρο');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onReadFeedbackChange).not.toHaveBeenCalled();
+  });
+
+  test('in direct mode the change waits for the server check to pass', async () => {
+    const { onReadFeedbackChange, onSave } = renderSettings({ settings: configured, canClose: true });
+    flip(false);
+    fillDirect(`${stub.url}/eswebapi`);
+    await saveChecked();
+    expect(onSave).toHaveBeenCalledTimes(1);
+    expect(onReadFeedbackChange.mock.calls).toEqual([[false]]);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Switch,
   Text,
   TextInput,
   View,
@@ -34,6 +35,10 @@ export type SettingsScreenProps = {
   canClose: boolean;
   /** The Web API check of `direct` mode (the ERP client's `checkServer`). */
   checkServer: (erp: ErpSettings) => Promise<ServerCheckResult>;
+  /** The user's preference: vibrate on every read. */
+  readFeedback: boolean;
+  /** Receives the preference when a save changes it (it lies with the preferences, not the settings). */
+  onReadFeedbackChange: (on: boolean) => void;
 };
 
 type Mode = 'backend' | 'direct';
@@ -114,7 +119,15 @@ export function Field({
   );
 }
 
-export function SettingsScreen({ settings, onSave, onClose, canClose, checkServer }: SettingsScreenProps) {
+export function SettingsScreen({
+  settings,
+  onSave,
+  onClose,
+  canClose,
+  checkServer,
+  readFeedback,
+  onReadFeedbackChange,
+}: SettingsScreenProps) {
   const [mode, setMode] = useState<Mode>(settings.mode === 'direct' ? 'direct' : 'backend');
   const [baseUrl, setBaseUrl] = useState(() => text(settings.baseUrl));
   const [apiKey, setApiKey] = useState(() => text(settings.apiKey));
@@ -123,6 +136,7 @@ export function SettingsScreen({ settings, onSave, onClose, canClose, checkServe
   const [exportEmail, setExportEmail] = useState(() => text(settings.exportEmail));
   const [availabilityMode, setAvailabilityMode] = useState(() => text(settings.availabilityMode ?? 'scan'));
   const [idle, setIdle] = useState(() => String(clampScannerExit(settings.scannerExitSeconds)));
+  const [vibrate, setVibrate] = useState(readFeedback);
   const [error, setError] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const [uncheckedOffered, setUncheckedOffered] = useState(false);
@@ -145,6 +159,12 @@ export function SettingsScreen({ settings, onSave, onClose, canClose, checkServe
       ? `Επιτρέπονται ${RANGE} δευτερόλεπτα. Θα αποθηκευτεί ως ${clampScannerExit(idle)}.`
       : null;
 
+  // Like every other field here, the switch takes effect with the save and not before.
+  const commit = (next: Settings) => {
+    if (vibrate !== readFeedback) onReadFeedbackChange(vibrate);
+    onSave(next);
+  };
+
   const save = async (withCheck: boolean) => {
     setUncheckedOffered(false);
     const common = {
@@ -160,7 +180,7 @@ export function SettingsScreen({ settings, onSave, onClose, canClose, checkServe
       const key = apiKey.trim();
       if (key === '') return setError('Συμπλήρωσε το κλειδί συσκευής.');
       setError(null);
-      onSave({ ...settings, ...common, mode: 'backend', baseUrl: address, apiKey: key, erp });
+      commit({ ...settings, ...common, mode: 'backend', baseUrl: address, apiKey: key, erp });
       return;
     }
 
@@ -177,7 +197,7 @@ export function SettingsScreen({ settings, onSave, onClose, canClose, checkServe
     setError(null);
     const nextErp = trimmedErp(erp);
     const next: Settings = { ...settings, ...common, mode: 'direct', baseUrl, apiKey, erp: nextErp };
-    if (!withCheck) return onSave(next);
+    if (!withCheck) return commit(next);
 
     setChecking(true);
     let result: ServerCheckResult;
@@ -188,7 +208,7 @@ export function SettingsScreen({ settings, onSave, onClose, canClose, checkServe
     }
     if (!shown.current) return;
     setChecking(false);
-    if (result.ok) return onSave(next);
+    if (result.ok) return commit(next);
     setUncheckedOffered(true);
     setError(checkMessage(result));
   };
@@ -296,6 +316,20 @@ export function SettingsScreen({ settings, onSave, onClose, canClose, checkServe
           </Text>
           {idleWarning ? <Text style={styles.warning}>{idleWarning}</Text> : null}
 
+          <Text style={styles.section}>Σάρωση</Text>
+          <View style={styles.switchRow}>
+            <Text style={styles.switchLabel}>Δόνηση σε κάθε ανάγνωση</Text>
+            <Switch
+              value={vibrate}
+              onValueChange={setVibrate}
+              trackColor={{ true: colors.accent, false: colors.border }}
+              accessibilityLabel="Δόνηση σε κάθε ανάγνωση"
+            />
+          </View>
+          <Text style={styles.help}>
+            Μία σύντομη δόνηση όταν βρεθεί το είδος, διαφορετική όταν η ανάγνωση δεν οδηγεί πουθενά.
+          </Text>
+
           <Text style={styles.section}>Αντιστοίχιση barcode</Text>
           <Text style={styles.line}>
             Σε ποιο email πηγαίνει το αρχείο Excel με τις αντιστοιχίσεις, για εισαγωγή στο Entersoft. Αν
@@ -358,6 +392,14 @@ const styles = StyleSheet.create({
   help: { color: colors.textDim, fontSize: 13, marginTop: space.xs },
   warning: { color: colors.warn, fontSize: 13, marginTop: space.xs },
   field: { marginTop: space.md },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.md,
+    marginTop: space.sm,
+  },
+  switchLabel: { color: colors.text, fontSize: 15, flexShrink: 1 },
   fieldLabel: {
     color: colors.textDim,
     fontSize: 12,

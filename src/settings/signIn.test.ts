@@ -3,7 +3,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE } from '../../sim/sample';
 import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
-import { handleSaveSettings, logout, signIn, type AccountChange, type SignInForm } from './signIn';
+import {
+  changeReadFeedback,
+  handleSaveSettings,
+  logout,
+  signIn,
+  type AccountChange,
+  type SignInForm,
+} from './signIn';
 import { emptyPrefs, emptySettings, loadPrefs, loadSettings, type Prefs, type Settings } from './store';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -208,5 +215,25 @@ describe('logout and the settings save', () => {
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
     expect(await handleSaveSettings(settingsFor(sim), (c) => changes.push(c))).toBe(false);
     expect(changes).toEqual([{ identity: null }]);
+  });
+});
+
+describe('the vibration preference', () => {
+  const prefs: Prefs = { ...emptyPrefs, lastUserId: 'maria', seriesByType: { ΦΑΑ: '7' } };
+
+  test.each([false, true])('set to %p: the other preferences stay, in memory and as stored', async (on) => {
+    const changes: AccountChange[] = [];
+    changeReadFeedback(prefs, on, (c) => changes.push(c));
+    const next = { ...prefs, readFeedback: on };
+    expect(changes).toEqual([{ prefs: next }]);
+    expect(await loadPrefs()).toEqual(next);
+  });
+
+  test('a failed save keeps the choice in memory', async () => {
+    const changes: AccountChange[] = [];
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+    changeReadFeedback(prefs, false, (c) => changes.push(c));
+    expect(changes).toEqual([{ prefs: { ...prefs, readFeedback: false } }]);
+    expect(await loadPrefs()).toEqual(emptyPrefs);
   });
 });

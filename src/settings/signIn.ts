@@ -1,4 +1,5 @@
-// The root's account operations: the ERP sign-in with branch discovery, logout, and the settings save.
+// The root's account operations: the ERP sign-in with branch discovery, logout, the settings save and the
+// vibration preference.
 // Each reports through `apply`, which the root turns into its own state.
 import { DEFAULT_BRANCHES, forgetToken, isBranchRejection } from '../erp/client';
 import { fetchCompanyBranches, type BranchRecord } from '../erp/reference';
@@ -96,4 +97,11 @@ export async function handleSaveSettings(settings: Settings, apply: ApplyChange)
   }
   apply({ settings, screen: 'home' });
   return true;
+}
+
+/** Turns the vibration on every read on or off; the preference is saved without waiting, a failure ignored. */
+export function changeReadFeedback(prefs: Prefs, on: boolean, apply: ApplyChange): void {
+  const next: Prefs = { ...prefs, readFeedback: on };
+  savePrefs(next).catch(() => undefined);
+  apply({ prefs: next });
 }

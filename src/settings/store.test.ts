@@ -348,6 +348,24 @@ describe('preferences', () => {
     expect(await loadPrefs()).toEqual({ ...emptyPrefs, lastUserId: 'eleni' });
   });
 
+  test('vibration on every read is on by default', async () => {
+    expect(emptyPrefs.readFeedback).toBe(true);
+    expect((await loadPrefs()).readFeedback).toBe(true);
+  });
+
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['stored before the preference existed', { lastUserId: 'eleni', seriesByType: { ΦΑΑ: '7' } }, true],
+    ['turned off', { lastUserId: 'eleni', readFeedback: false }, false],
+    ['turned on', { readFeedback: true }, true],
+    ['garbled', { readFeedback: 'no' }, true],
+    ['null', { readFeedback: null }, true],
+  ])('preferences %s load with the vibration %p', async (_name, stored, on) => {
+    await put(PREFS, stored);
+    const prefs = await loadPrefs();
+    expect(prefs.readFeedback).toBe(on);
+    expect(prefs.lastUserId).toBe(stored.lastUserId ?? emptyPrefs.lastUserId);
+  });
+
   test('savePrefs replaces what was stored', async () => {
     await savePrefs({ ...emptyPrefs, lastUserId: 'a' });
     await savePrefs({ ...emptyPrefs, lastBranchId: '10' });

@@ -37,6 +37,8 @@ export type Prefs = {
   branches: readonly BranchRecord[] | null;
   /** Document type ("ΦΑΑ", "ΔΦΑ") → the series code last chosen for it. */
   seriesByType: Readonly<Record<string, string>> | null;
+  /** Vibrate on every read (accepted, or leading nowhere). */
+  readFeedback: boolean;
 };
 
 /** The signed-in ERP user; held in memory only. */
@@ -72,6 +74,7 @@ export const emptyPrefs: Prefs = Object.freeze({
   lastBranchId: '',
   branches: Object.freeze([]),
   seriesByType: Object.freeze({}),
+  readFeedback: true,
 });
 
 const SETTINGS_KEY = 'vesk.scanner.settings.v3';
@@ -212,6 +215,8 @@ export async function loadPrefs(): Promise<Prefs> {
         prefs.seriesByType === null || isRecord(prefs.seriesByType)
           ? prefs.seriesByType
           : emptyPrefs.seriesByType,
+      // Only an explicit "off" turns it off: preferences stored before it existed, or garbled, keep it on.
+      readFeedback: prefs.readFeedback !== false,
     };
   } catch {
     return emptyPrefs;
