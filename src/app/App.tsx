@@ -3,7 +3,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type 
 import { StyleSheet, View } from 'react-native';
 
 import { BarcodeMapScreen } from '../barcodes/BarcodeMapScreen';
-
 import { searchOffline } from '../catalogue/search';
 import type { CatalogueStatus, SyncProgress } from '../catalogue/syncCatalogue';
 import type { CountSession } from '../count/session';

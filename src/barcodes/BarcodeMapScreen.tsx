@@ -36,8 +36,6 @@ export type BarcodeMapScreenProps = {
 
 type Mode = 'list' | 'barcode' | 'item';
 
-type Holder = { kind: 'this' } | { kind: 'other'; codes: string[] } | { kind: 'unknown' };
-
 const HIT_12 = { top: 12, bottom: 12, left: 12, right: 12 };
 const HIT_8 = { top: 8, bottom: 8, left: 8, right: 8 };
 
@@ -105,6 +103,7 @@ export function BarcodeMapScreen({
   const offRef = useRef(false);
   const retryingRef = useRef(false);
   const sendingRef = useRef(false);
+  const scanning = useRef(false);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -175,7 +174,9 @@ export function BarcodeMapScreen({
   // Scan handling: a lookup that fails does not stop the pairing; it goes on unchecked.
   const onScan = async (read: string) => {
     const barcode = read.trim();
-    if (barcode === '') return;
+    // A code typed into the scanner's entry is not held back by busy as camera reads are.
+    if (barcode === '' || scanning.current) return;
+    scanning.current = true;
     setBusy(true);
     let found: readonly LookupItem[] = [];
     let unchecked = false;
@@ -184,6 +185,7 @@ export function BarcodeMapScreen({
     } catch {
       unchecked = true;
     }
+    scanning.current = false;
     setBusy(false);
     // The user left the scanner while the lookup ran.
     if (!alive.current || modeRef.current !== 'barcode') return;
@@ -192,19 +194,15 @@ export function BarcodeMapScreen({
   };
 
   /**
-   * Who holds the barcode after the ERP called it a duplicate: it says so also of a barcode that another
-   * item holds, when nothing was registered. Unknown when the lookup fails or finds no one.
+   * The items that hold the barcode, asked after the ERP called it a duplicate: the ERP says so also of a
+   * barcode that another item holds, when nothing was registered. Null when the lookup fails.
    */
-  const holderOf = async (barcode: string, itemCode: string): Promise<Holder> => {
-    let items: readonly LookupItem[];
+  const holdersOf = async (barcode: string): Promise<readonly LookupItem[] | null> => {
     try {
-      items = await lookup(barcode);
+      return await lookup(barcode);
     } catch {
-      return { kind: 'unknown' };
+      return null;
     }
-    if (items.some((i) => sameBarcode(i.code, itemCode))) return { kind: 'this' };
-    if (items.length === 0) return { kind: 'unknown' };
-    return { kind: 'other', codes: items.map((i) => String(i.code)) };
   };
 
   const save = async (item: LookupItem, barcode: string, note: string) => {
@@ -237,16 +235,16 @@ export function BarcodeMapScreen({
     } catch (error) {
       switch (codeOf(error)) {
         case 'barcode_duplicate': {
-          const holder = await holderOf(barcode, pair.itemCode);
-          if (holder.kind === 'this') finish(`${barcode} → ${pair.itemCode}   υπήρχε ήδη στο ERP`);
-          else if (holder.kind === 'unknown') keep(PENDING);
-          else {
-            // Another item's barcode: nothing was registered, so the pair stays in the list.
+          const holders = await holdersOf(barcode);
+          if (holders?.some((h) => sameBarcode(h.code, pair.itemCode))) {
+            finish(`${barcode} → ${pair.itemCode}   υπήρχε ήδη στο ERP`);
+          } else if (holders && holders.length > 0) {
+            // Another item's barcode: nothing was registered, so the pair stays in the list, saying whose.
             const remark = conflictNote(
-              holder.codes.map((itemCode) => ({ itemCode, description: '', source: 'erp' as const })),
+              holders.map((h) => ({ itemCode: String(h.code), description: '', source: 'erp' as const })),
             );
-            keep(pair.note === remark ? undefined : remark);
-          }
+            keep(pair.note.includes(remark) ? undefined : remark);
+          } else keep(PENDING);
           return;
         }
         case 'barcode_command_missing':
@@ -362,11 +360,10 @@ export function BarcodeMapScreen({
         const code = codeOf(error);
         if (code === 'barcode_rejected') continue;
         if (code === 'barcode_duplicate') {
-          const holder = await holderOf(pair.barcode, pair.itemCode);
-          if (holder.kind === 'this') done.push(pair);
-          // Held by another item, the pair stays; not knowing stops the retry as a lost reply does.
-          if (holder.kind !== 'unknown') continue;
-          break;
+          // Done only when this item holds it; held by another or not known, the pair stays.
+          const holders = await holdersOf(pair.barcode);
+          if (holders?.some((h) => sameBarcode(h.code, pair.itemCode))) done.push(pair);
+          continue;
         }
         if (code === 'barcode_command_missing') turnRegistrationOff();
         break;

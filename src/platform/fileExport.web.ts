@@ -2,8 +2,6 @@
 // "sharing" it downloads it under its name, which is what a user of the web demo expects.
 import type { FileExport } from './fileExport';
 
-export type { FileExport, MailDraft, MailOutcome, ShareOptions } from './fileExport';
-
 type Held = { name: string; url: string };
 
 // Only the newest file is held; its object URL is let go when the next one is made.
