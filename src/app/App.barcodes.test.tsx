@@ -8,6 +8,7 @@ import { ean13 } from '../../sim/ean13';
 import { SAMPLE, sampleCompany } from '../../sim/sample';
 import { startSim, type Sim } from '../../sim/server';
 import { standInBackButton } from '../../test/support/backButton';
+import { findExactText } from '../../test/support/exactText';
 import { withNodeFetch } from '../../test/support/nodeFetch';
 import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
 import { platform } from '../../test/support/sendStandIns';
@@ -109,7 +110,7 @@ test('direct mode: a pair picked from the catalogue is registered, one without a
   const confirm = await alerts.find('Αντιστοίχιση');
   expect(confirm.message).toBe(`${registered}\n→ NOBAR-1 — ${NOBAR_1.description}`);
   alerts.press('Αποθήκευση');
-  expect(await screen.findByText(`✓ ${registered} → NOBAR-1   καταχωρήθηκε στο ERP`)).toBeTruthy();
+  expect(await findExactText(`✓ ${registered} → NOBAR-1   καταχωρήθηκε στο ERP`)).toBeTruthy();
   expect(sim.barcodes()).toEqual([expect.objectContaining({ itemCode: 'NOBAR-1', barcode: registered })]);
 
   // An item the ERP gives without an identifier cannot be registered: the pair goes to the list.
@@ -117,7 +118,7 @@ test('direct mode: a pair picked from the catalogue is registered, one without a
   scan(listed);
   await screen.findByText('Σε ποιο είδος;');
   await confirmPair('SRV-01');
-  expect(await screen.findByText(`✓ ${listed} → SRV-01   (1 στη λίστα)`)).toBeTruthy();
+  expect(await findExactText(`✓ ${listed} → SRV-01   (1 στη λίστα)`)).toBeTruthy();
   press('‹ Πίσω');
   expect(screen.getByText(`${listed} → SRV-01`)).toBeTruthy();
   // The export address is set, so no help line; nothing here can be registered, so no registration button.
@@ -156,7 +157,7 @@ test('gateway mode: no registration, the pair is kept in the list, which outlive
   await scanInto(barcode);
   expect(screen.getByText('Κωδικός είδους')).toBeTruthy();
   await confirmPair('NOBAR-2');
-  expect(await screen.findByText(`✓ ${barcode} → NOBAR-2   (1 στη λίστα)`)).toBeTruthy();
+  expect(await findExactText(`✓ ${barcode} → NOBAR-2   (1 στη λίστα)`)).toBeTruthy();
   expect(sim.requests().filter((r) => r.path.endsWith('/FormCommand'))).toEqual([]);
 
   // Back from the scanner goes home; the card shows the stored list again.

@@ -7,6 +7,7 @@ import { ean13 } from '../../sim/ean13';
 import { SAMPLE, sampleCompany } from '../../sim/sample';
 import { startSim, type Sim } from '../../sim/server';
 import { lookupFailure } from '../../test/support/lookupFailure';
+import { findExactText } from '../../test/support/exactText';
 import { withNodeFetch } from '../../test/support/nodeFetch';
 import { platform } from '../../test/support/sendStandIns';
 import { simConnection } from '../../test/support/simConnection';
@@ -120,7 +121,7 @@ async function pair(barcode: string, code: string, banner: string | RegExp) {
   await scan(barcode);
   await submit(code, 'Αντιστοίχιση');
   alerts.press('Αποθήκευση');
-  await screen.findByText(banner);
+  await findExactText(banner);
 }
 
 describe('choosing the item for a scanned barcode', () => {
@@ -201,7 +202,7 @@ describe('choosing the item for a scanned barcode', () => {
       `${barcode}\n→ ${describeOf('NOBAR-1')}\n\nΔεν ήταν δυνατός ο έλεγχος στο ERP.`,
     );
     alerts.press('Αποθήκευση');
-    await screen.findByText(`✓ ${barcode} → NOBAR-1   (1 στη λίστα)`);
+    await findExactText(`✓ ${barcode} → NOBAR-1   (1 στη λίστα)`);
     expect(await listed()).toEqual([[barcode, 'NOBAR-1', 'Δεν ελέγχθηκε στο ERP']]);
   });
 });
@@ -225,7 +226,7 @@ describe('conflicts', () => {
 
     await submit('NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος');
     alerts.press('Προσθήκη');
-    expect(await screen.findByText(`✓ ${barcode} → NOBAR-2   (2 στη λίστα)`)).toBeTruthy();
+    expect(await findExactText(`✓ ${barcode} → NOBAR-2   (2 στη λίστα)`)).toBeTruthy();
     expect(await listed()).toEqual([
       [barcode, 'NOBAR-1', ''],
       [barcode, 'NOBAR-2', 'Υπάρχει ήδη σε: NOBAR-1'],
@@ -246,7 +247,7 @@ describe('conflicts', () => {
     expect(alert.message).toBe(`${barcode}\n\n• ${describeOf('1001')}\n\nΝα προστεθεί και στο NOBAR-2;`);
     alerts.press('Προσθήκη');
     // Not "already in the ERP": it is item 1001 that holds the barcode, not NOBAR-2.
-    expect(await screen.findByText(`✓ ${barcode} → NOBAR-2   (1 στη λίστα)`)).toBeTruthy();
+    expect(await findExactText(`✓ ${barcode} → NOBAR-2   (1 στη λίστα)`)).toBeTruthy();
     expect(await listed()).toEqual([[barcode, 'NOBAR-2', 'Υπάρχει ήδη σε: 1001']]);
   });
 });
@@ -276,7 +277,7 @@ describe('registration in the ERP', () => {
     alerts.press('Αποθήκευση');
     await alerts.find('Το ERP απέρριψε το barcode');
     alerts.press('Κράτησέ το στη λίστα');
-    expect(await screen.findByText(`✓ ${TOO_LONG} → NOBAR-1   (1 στη λίστα)`)).toBeTruthy();
+    expect(await findExactText(`✓ ${TOO_LONG} → NOBAR-1   (1 στη λίστα)`)).toBeTruthy();
     expect(await listed()).toEqual([[TOO_LONG, 'NOBAR-1', `Απορρίφθηκε: ${TOO_LONG_REASON}`]]);
   });
 
@@ -295,7 +296,7 @@ describe('registration in the ERP', () => {
         'Οι αντιστοιχίσεις θα κρατούνται στη λίστα για αποστολή ως αρχείο Excel.',
     );
     alerts.press('OK');
-    await screen.findByText(`✓ ${first} → NOBAR-2   (2 στη λίστα)`);
+    await findExactText(`✓ ${first} → NOBAR-2   (2 στη λίστα)`);
 
     // The next pair is not offered to the ERP at all.
     await pair(newBarcode(), 'MULTI-A', /\(3 στη λίστα\)$/);
