@@ -7,18 +7,18 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startSim, type Sim } from '../sim/server';
-import { SAMPLE, sampleCompany } from '../sim/sample';
+import { sampleCompany } from '../sim/sample';
 import { formatMoney, formatQty } from '../src/ui/format';
 import { launchBrowser, newJourney, screenshot, type Journey } from '../test/support/browser';
 import { barcodeClip, fakeCameraArgs } from '../test/support/fakeCamera';
 import { stockedItem } from '../test/support/stockedItem';
+import { button, simConfig, startDirect, text } from './steps';
 import { DIST, ROOT, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
 
 const FIXTURES = join(ROOT, 'test-output', 'fixtures');
 const company = sampleCompany();
-const maria = SAMPLE.users.find((u) => u.userId === 'maria')!;
 
 const item = stockedItem(company);
 const warehouseName = (code: string) => company.warehouses.find((w) => w.code === code)!.description;
@@ -33,53 +33,10 @@ afterAll(async () => {
   await sim?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-
-async function simConfig(patch: Record<string, unknown>): Promise<void> {
-  const reply = await fetch(`${sim.url}/__sim/config`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(patch),
-  });
-  if (!reply.ok) throw new Error(`sim config: ${reply.status}`);
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Χρήστης ERP', { exact: true }).fill(maria.userId);
-  await page.getByLabel('Κωδικός', { exact: true }).fill(maria.password);
-  await button(page, 'Είσοδος').click();
-  const home = text(page, `${maria.userId} · υποκ. 1`);
-  const branches = page.getByText(/^Βρέθηκαν 3 υποκαταστήματα/);
-  // The first sign-in finds the company's branches, and the one offered is confirmed.
-  await home.or(branches).waitFor();
-  if (await branches.isVisible()) await button(page, 'Είσοδος').click();
-  await home.waitFor();
-}
-
-/**
- * A fresh profile: configure the direct connection and sign maria in; for the search mode choose it in the
- * settings (offered once the app is configured), which signs her out, and sign in again. Then the
- * availability card.
- */
+/** A fresh profile signed in (in the search mode when asked), then the availability card. */
 async function openAvailability(journey: Journey, mode: 'scan' | 'search', shot: string): Promise<void> {
   const { page } = journey;
-  await page.goto(`${sim.url}/`);
-  await page.getByText('Απευθείας (on-prem)').click();
-  await page.getByLabel('Web API', { exact: true }).fill(sim.apiUrl);
-  await page.getByLabel('SubscriptionID', { exact: true }).fill(SAMPLE.subscriptionId);
-  await page.getByLabel('Subscription Password', { exact: true }).fill(SAMPLE.subscriptionPassword);
-  await page.getByLabel('BridgeID', { exact: true }).fill(SAMPLE.bridgeId);
-  await button(page, 'Αποθήκευση').click();
-  await signIn(page);
-  if (mode === 'search') {
-    await page.getByLabel('Ρυθμίσεις', { exact: true }).click();
-    await page.getByTestId('pin-input').fill('1234');
-    await button(page, 'Συνέχεια').click();
-    await text(page, 'Πληκτρολόγηση').click();
-    await button(page, 'Αποθήκευση').click();
-    await signIn(page);
-  }
+  await startDirect(page, sim, mode);
   await screenshot(page, `${shot}-home`);
   await text(page, 'Διαθεσιμότητα').click();
 }
@@ -110,7 +67,7 @@ function clean(journey: Journey): void {
 
 describe('availability in a browser', () => {
   afterEach(async () => {
-    await simConfig({ webApiDown: false });
+    await simConfig(sim, { webApiDown: false });
   });
 
   test('scan mode: the camera reads the EAN-13 of a sample item and the item screen shows it', async () => {
@@ -197,7 +154,7 @@ describe('availability in a browser', () => {
       // The status line shows the download time as "DD/MM HH:MM".
       const when = /· (\d\d\/\d\d \d\d:\d\d)$/.exec(await status.innerText())![1];
 
-      await simConfig({ webApiDown: true });
+      await simConfig(sim, { webApiDown: true });
       await page.getByPlaceholder('π.χ. 001036').fill(item.code);
       await page.getByPlaceholder('π.χ. 001036').press('Enter');
       await text(page, 'Εκτός σύνδεσης — τοπικά δεδομένα').waitFor();
