@@ -8,10 +8,10 @@ import type { Fault } from '../../sim/config';
 import { ean13 } from '../../sim/ean13';
 import { random, type Random } from '../../sim/random';
 import { sampleCompany } from '../../sim/sample';
-import { startSim, type Sim } from '../../sim/server';
+import type { Sim } from '../../sim/server';
 import { findExactText } from '../../test/support/exactText';
 import { withNodeFetch } from '../../test/support/nodeFetch';
-import { simConnection } from '../../test/support/simConnection';
+import { startSimConnection } from '../../test/support/simConnection';
 import { standInAlerts } from '../../test/support/systemAlerts';
 import { barcodeMappingProps } from '../app/barcodeMapping';
 import { forgetToken } from '../erp/client';
@@ -35,8 +35,7 @@ let erp: ErpConnection;
 
 withNodeFetch();
 beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-  erp = simConnection(sim.apiUrl);
+  ({ sim, erp } = await startSimConnection());
 });
 afterAll(() => sim.close());
 

@@ -5,12 +5,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ean13 } from '../../sim/ean13';
 import { SAMPLE, sampleCompany } from '../../sim/sample';
-import { startSim, type Sim } from '../../sim/server';
+import type { Sim } from '../../sim/server';
 import { lookupFailure } from '../../test/support/lookupFailure';
 import { findExactText } from '../../test/support/exactText';
 import { withNodeFetch } from '../../test/support/nodeFetch';
 import { platform } from '../../test/support/sendStandIns';
-import { simConnection } from '../../test/support/simConnection';
+import { startSimConnection } from '../../test/support/simConnection';
 import { standInAlerts } from '../../test/support/systemAlerts';
 import { barcodeMappingProps } from '../app/barcodeMapping';
 import { forgetToken } from '../erp/client';
@@ -36,8 +36,7 @@ let erp: ErpConnection;
 
 withNodeFetch();
 beforeAll(async () => {
-  sim = await startSim({ port: 0 });
-  erp = simConnection(sim.apiUrl);
+  ({ sim, erp } = await startSimConnection());
 });
 afterAll(() => sim.close());
 

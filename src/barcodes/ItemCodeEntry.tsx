@@ -5,6 +5,7 @@ import type { LookupItem } from '../erp/records';
 import { CodeField } from '../lookup/CodeField';
 import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from '../lookup/ItemSuggestions';
 import { Button } from '../ui/Button';
+import { inputStyle } from '../ui/inputStyle';
 import { colors, space } from '../ui/theme';
 
 /** The barcode being paired and what its lookup said. */
@@ -101,16 +102,6 @@ const styles = StyleSheet.create({
   bad: { color: colors.bad },
   dim: { color: colors.textDim },
   field: { marginTop: space.sm },
-  input: {
-    marginTop: space.sm,
-    backgroundColor: colors.surface,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    color: colors.text,
-    fontSize: 22,
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-  },
+  input: { ...inputStyle, marginTop: space.sm, fontSize: 22, paddingVertical: space.sm },
   confirm: { marginTop: space.md },
 });
