@@ -1,7 +1,8 @@
 // The barcode job in the real web build against the development ERP, in headless Chromium, each journey on a
 // fresh profile with Chromium's fake camera showing a drawn EAN-13: a new barcode paired with an item picked
-// from the suggestions and registered in the ERP; a barcode another item holds; and, with the ERP's barcode
-// command switched off, pairs kept in the list and downloaded as a spreadsheet, which exceljs reads back.
+// from the suggestions and registered in the ERP; a barcode another item holds, and a code of two items; and,
+// with the ERP's barcode command switched off, pairs kept in the list and downloaded as a spreadsheet, which
+// exceljs reads back.
 import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -121,7 +122,7 @@ test('direct mode: a new barcode, an item picked from the suggestions, registere
   });
 });
 
-test('a barcode another item holds: the conflict alert names that item', async () => {
+test('a barcode another item holds: the conflict alert names it; a shared code offers a choice', async () => {
   const holder = stockedItem(company);
   await withCamera(holder.barcode!, async ({ page }) => {
     await startDirect(page, sim, 'scan');
@@ -135,7 +136,16 @@ test('a barcode another item holds: the conflict alert names that item', async (
     await settled(page);
     await screenshot(page, '62-conflict-alert');
     await button(page, 'Άκυρο').click();
-    await text(page, 'Σε ποιο είδος;').waitFor();
+
+    // A code that two items share as their alternative code: the user picks one of them.
+    await page.getByPlaceholder('π.χ. 340695').fill('MULTI-7');
+    await button(page, 'Αντιστοίχιση').click();
+    await text(page, 'Ποιο είδος;').waitFor();
+    await text(page, item('MULTI-B').description).waitFor();
+    await settled(page);
+    await screenshot(page, '63-conflict-choice');
+    await button(page, 'Άκυρο').click();
+    await text(page, 'Ποιο είδος;').waitFor({ state: 'detached' });
   });
 });
 
