@@ -18,8 +18,10 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      moduleNameMapper: sqliteForNode,
+      // exceljs, which tests read spreadsheets back with, would get uuid's browser build, an ES module.
+      moduleNameMapper: { ...sqliteForNode, '^uuid$': '<rootDir>/node_modules/uuid/dist/index.js' },
       setupFiles: ['<rootDir>/test/support/jestSetup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/jestAfterEnv.ts'],
     },
     {
       displayName: 'e2e',

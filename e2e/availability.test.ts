@@ -12,7 +12,7 @@ import { formatMoney, formatQty } from '../src/ui/format';
 import { launchBrowser, newJourney, screenshot, type Journey } from '../test/support/browser';
 import { barcodeClip, fakeCameraArgs } from '../test/support/fakeCamera';
 import { stockedItem } from '../test/support/stockedItem';
-import { button, configureDirect, signIn, text } from './directSignIn';
+import { button, simConfig, startDirect, text } from './steps';
 import { DIST, ROOT, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
@@ -33,32 +33,10 @@ afterAll(async () => {
   await sim?.close();
 });
 
-async function simConfig(patch: Record<string, unknown>): Promise<void> {
-  const reply = await fetch(`${sim.url}/__sim/config`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(patch),
-  });
-  if (!reply.ok) throw new Error(`sim config: ${reply.status}`);
-}
-
-/**
- * A fresh profile: configure the direct connection and sign maria in; for the search mode choose it in the
- * settings (offered once the app is configured), which signs her out, and sign in again. Then the
- * availability card.
- */
+/** A fresh profile signed in (in the search mode when asked), then the availability card. */
 async function openAvailability(journey: Journey, mode: 'scan' | 'search', shot: string): Promise<void> {
   const { page } = journey;
-  await configureDirect(page, sim);
-  await signIn(page);
-  if (mode === 'search') {
-    await page.getByLabel('Ρυθμίσεις', { exact: true }).click();
-    await page.getByTestId('pin-input').fill('1234');
-    await button(page, 'Συνέχεια').click();
-    await text(page, 'Πληκτρολόγηση').click();
-    await button(page, 'Αποθήκευση').click();
-    await signIn(page);
-  }
+  await startDirect(page, sim, mode);
   await screenshot(page, `${shot}-home`);
   await text(page, 'Διαθεσιμότητα').click();
 }
@@ -89,7 +67,7 @@ function clean(journey: Journey): void {
 
 describe('availability in a browser', () => {
   afterEach(async () => {
-    await simConfig({ webApiDown: false });
+    await simConfig(sim, { webApiDown: false });
   });
 
   test('scan mode: the camera reads the EAN-13 of a sample item and the item screen shows it', async () => {
@@ -176,7 +154,7 @@ describe('availability in a browser', () => {
       // The status line shows the download time as "DD/MM HH:MM".
       const when = /· (\d\d\/\d\d \d\d:\d\d)$/.exec(await status.innerText())![1];
 
-      await simConfig({ webApiDown: true });
+      await simConfig(sim, { webApiDown: true });
       await page.getByPlaceholder('π.χ. 001036').fill(item.code);
       await page.getByPlaceholder('π.χ. 001036').press('Enter');
       await text(page, 'Εκτός σύνδεσης — τοπικά δεδομένα').waitFor();

@@ -7,7 +7,7 @@ import { startSim, type Sim } from '../sim/server';
 import { sampleCompany, type SimItem } from '../sim/sample';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
 import { stockedItem } from '../test/support/stockedItem';
-import { button, configureDirect, signIn, text } from './directSignIn';
+import { button, configureDirect, signIn, text } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);

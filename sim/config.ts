@@ -41,6 +41,7 @@ export function configPatch(input: unknown): Partial<SimConfig> {
 export type Fault = { path?: string } & (
   | { kind: 'delay'; ms: number }
   | { kind: 'drop-after-commit' }
+  | { kind: 'drop' }
   | { kind: 'unauthorized-once' }
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'not-json' }
@@ -73,6 +74,7 @@ export function parseFault(input: unknown): Fault {
         ...(src.body === undefined ? {} : { body: src.body }),
       };
     case 'drop-after-commit':
+    case 'drop':
     case 'unauthorized-once':
     case 'not-json':
     case 'no-identifier':

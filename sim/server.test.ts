@@ -402,6 +402,15 @@ describe('development ERP', () => {
       expect(found.map((r) => r.ItemCode)).toEqual(['NOBAR-1']);
     });
 
+    test('a connection dropped before the ERP sees the command registers nothing', async () => {
+      const token = await signIn(sim);
+      sim.fault({ kind: 'drop', path: 'FormCommand' });
+      const url = `${sim.apiUrl}/api/rpc/FormCommand`;
+      const auth = { Authorization: `Bearer ${token}` };
+      await expect(post(url, command(item('NOBAR-1').gid ?? '', '2900000000032'), auth)).rejects.toThrow();
+      expect(sim.barcodes()).toEqual([]);
+    });
+
     test('with the command switched off the ERP answers form command not found', async () => {
       const token = await signIn(sim);
       sim.config.formCommand = false;

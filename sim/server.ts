@@ -200,6 +200,11 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       );
     }
     const fault = takeFault(path);
+    // The connection lost before the ERP saw the request: nothing is done.
+    if (fault?.kind === 'drop') {
+      req.socket.destroy();
+      return;
+    }
     let reply: Reply;
     if (fault?.kind === 'unauthorized-once') reply = { status: 401, headers: {}, body: '' };
     else if (fault?.kind === 'status') {

@@ -2,7 +2,7 @@
 // handler, the item screen shows its answer, and the offline catalogue takes over when the ERP is unreachable.
 // Against the development ERP over HTTP and a real SQLite database.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startSim, type Sim } from '../../sim/server';
 import { SAMPLE, sampleCompany, type SimItem } from '../../sim/sample';
@@ -11,13 +11,13 @@ import { withNodeFetch } from '../../test/support/nodeFetch';
 import { felt } from '../../test/support/hapticsStandIn';
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
 import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
+import { startApp } from '../../test/support/signedInApp';
 import { stockedItem } from '../../test/support/stockedItem';
 import { catalogueStatus } from '../catalogue/syncCatalogue';
 import { forgetToken } from '../erp/client';
 import { lookup } from '../erp/lookup';
 import { LookupError } from '../erp/records';
-import { DEFAULT_PIN, emptySettings, loadPrefs, saveSettings, type Settings } from '../settings/store';
-import App from './App';
+import { DEFAULT_PIN, emptySettings, loadPrefs, type Settings } from '../settings/store';
 import { formatMoney, formatQty } from '../ui/format';
 
 jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
@@ -81,19 +81,7 @@ const direct = (availabilityMode: 'scan' | 'search'): Settings => ({
 
 /** Starts the app with the settings stored, signs maria in when it asks, and opens the availability card. */
 async function openAvailability(stored: Settings) {
-  await saveSettings(stored);
-  render(<App />);
-  if (stored.mode === 'direct') {
-    fireEvent.changeText(await screen.findByLabelText('Χρήστης ERP'), 'maria');
-    fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'maria123');
-    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
-    // The company's branches are found on the first sign-in; the user confirms the one offered.
-    const found = await screen.findByText(/^Βρέθηκαν 3 υποκαταστήματα|^maria · υποκ\. 1$/);
-    if (found.props.children !== 'maria · υποκ. 1') {
-      fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
-    }
-    await screen.findByText('maria · υποκ. 1');
-  }
+  await startApp(stored);
   fireEvent.press(await screen.findByText(HOME_CARD));
 }
 

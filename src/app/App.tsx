@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { BarcodeMapScreen } from '../barcodes/BarcodeMapScreen';
 import { searchOffline } from '../catalogue/search';
 import type { CatalogueStatus, SyncProgress } from '../catalogue/syncCatalogue';
 import type { CountSession } from '../count/session';
@@ -48,6 +49,7 @@ import {
   type CatalogueDownload,
   type LookupState,
 } from './availability';
+import { barcodeMappingProps } from './barcodeMapping';
 import { HomeScreen } from './HomeScreen';
 import { backEffect, openSettingsState, viewFor, type Screen } from './navigation';
 import { colors } from '../ui/theme';
@@ -217,6 +219,7 @@ export default function App() {
 
   const goHome = useCallback(() => patch({ screen: 'home' }), [patch]);
   const goScanner = useCallback(() => patch({ screen: 'scanner' }), [patch]);
+  const goBarcodes = useCallback(() => patch({ screen: 'barcodes' }), [patch]);
   const openSettings = useCallback(
     () => setState((s) => ({ ...s, ...openSettingsState(s.settings) })),
     [setState],
@@ -259,6 +262,7 @@ export default function App() {
         return (
           <HomeScreen
             onAvailability={goScanner}
+            onBarcodes={goBarcodes}
             countDisabledReason={COUNT_DISABLED_REASON}
             onOpenSettings={openSettings}
             signedInAs={
@@ -312,10 +316,18 @@ export default function App() {
       }
       case 'item':
         return <ItemScreen state={state.lookup} query={state.query} onBack={goScanner} onScan={lookupCode} />;
-      // The count and barcode screens join this switch as they are built; their home cards stay unwired
-      // until then.
-      case 'count':
       case 'barcodes':
+        return (
+          <BarcodeMapScreen
+            {...barcodeMappingProps(settings, erp)}
+            search={search}
+            onBack={goHome}
+            onOpenSettings={openSettings}
+            idleExitSeconds={clampScannerExit(settings.scannerExitSeconds)}
+          />
+        );
+      // The count screen joins this switch as it is built; its home card stays unwired until then.
+      case 'count':
         return null;
     }
   };

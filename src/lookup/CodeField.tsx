@@ -11,6 +11,10 @@ export type CodeFieldProps = {
   placeholder: string;
   /** Whether a description may be typed too, which the label then says. */
   describes: boolean;
+  /** In place of the label that `describes` chooses. */
+  label?: string;
+  /** false: the text cannot be changed (while a lookup runs). */
+  editable?: boolean;
   /** Held by the caller, so that the choice can outlive this field. */
   fullKeyboard: boolean;
   onSwitchKeyboard: () => void;
@@ -27,6 +31,8 @@ export function CodeField({
   onSubmit,
   placeholder,
   describes,
+  label,
+  editable = true,
   fullKeyboard,
   onSwitchKeyboard,
   labelStyle,
@@ -36,7 +42,9 @@ export function CodeField({
   return (
     <>
       <View style={styles.labelRow}>
-        <Text style={labelStyle}>{describes ? 'Κωδικός, barcode ή περιγραφή' : 'Κωδικός ή barcode'}</Text>
+        <Text style={labelStyle}>
+          {label ?? (describes ? 'Κωδικός, barcode ή περιγραφή' : 'Κωδικός ή barcode')}
+        </Text>
         <Pressable onPress={onSwitchKeyboard} hitSlop={12} accessibilityRole="button" style={styles.switch}>
           <Text style={styles.switchLabel}>{fullKeyboard ? '123' : 'ABC'}</Text>
         </Pressable>
@@ -57,6 +65,7 @@ export function CodeField({
         autoFocus
         onFocus={() => onFocusChange?.(true)}
         onBlur={() => onFocusChange?.(false)}
+        editable={editable}
         style={inputStyle}
       />
     </>

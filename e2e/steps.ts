@@ -1,12 +1,24 @@
-// The steps that open the app on a fresh profile in the direct connection to the development ERP, shared
-// by the journeys that start from a signed-in user.
+// Steps the browser journeys share: reaching a control by its text, the development ERP's switches, and a
+// fresh profile configured for the direct connection with maria signed in.
 import type { Page } from 'playwright-core';
 
-import type { Sim } from '../sim/server';
 import { SAMPLE } from '../sim/sample';
+import type { Sim } from '../sim/server';
+
+const maria = SAMPLE.users.find((u) => u.userId === 'maria')!;
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const text = (page: Page, value: string) => page.getByText(value, { exact: true });
+
+/** Changes the development ERP's configuration through its admin address, as the demo's user would. */
+export async function simConfig(sim: Sim, patch: Record<string, unknown>): Promise<void> {
+  const reply = await fetch(`${sim.url}/__sim/config`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(patch),
+  });
+  if (!reply.ok) throw new Error(`sim config: ${reply.status}`);
+}
 
 /** The first start: the settings, filled in for the development ERP's Web API, and saved. */
 export async function configureDirect(page: Page, sim: Sim): Promise<void> {
@@ -21,7 +33,6 @@ export async function configureDirect(page: Page, sim: Sim): Promise<void> {
 
 /** Signs the sample user maria in on branch 1 and waits for the home screen. */
 export async function signIn(page: Page): Promise<void> {
-  const maria = SAMPLE.users.find((u) => u.userId === 'maria')!;
   await page.getByLabel('Χρήστης ERP', { exact: true }).fill(maria.userId);
   await page.getByLabel('Κωδικός', { exact: true }).fill(maria.password);
   await button(page, 'Είσοδος').click();
@@ -31,4 +42,21 @@ export async function signIn(page: Page): Promise<void> {
   await home.or(branches).waitFor();
   if (await branches.isVisible()) await button(page, 'Είσοδος').click();
   await home.waitFor();
+}
+
+/**
+ * On a fresh profile: configure the direct connection and sign maria in; for the search mode choose it in
+ * the settings (offered once the app is configured), which signs her out, and sign in again.
+ */
+export async function startDirect(page: Page, sim: Sim, mode: 'scan' | 'search'): Promise<void> {
+  await configureDirect(page, sim);
+  await signIn(page);
+  if (mode === 'search') {
+    await page.getByLabel('Ρυθμίσεις', { exact: true }).click();
+    await page.getByTestId('pin-input').fill('1234');
+    await button(page, 'Συνέχεια').click();
+    await text(page, 'Πληκτρολόγηση').click();
+    await button(page, 'Αποθήκευση').click();
+    await signIn(page);
+  }
 }

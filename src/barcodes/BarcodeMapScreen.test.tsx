@@ -1,0 +1,478 @@
+// The barcode map screen with the root's lookup and barcode command, against the development ERP over HTTP
+// (direct mode) or its gateway; the camera, the share sheet and the mail composer are stood in for.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { ean13 } from '../../sim/ean13';
+import { SAMPLE, sampleCompany } from '../../sim/sample';
+import type { Sim } from '../../sim/server';
+import { lookupFailure } from '../../test/support/lookupFailure';
+import { findExactText } from '../../test/support/exactText';
+import { withNodeFetch } from '../../test/support/nodeFetch';
+import { platform } from '../../test/support/sendStandIns';
+import { startSimConnection } from '../../test/support/simConnection';
+import { standInAlerts } from '../../test/support/systemAlerts';
+import { barcodeMappingProps } from '../app/barcodeMapping';
+import { forgetToken } from '../erp/client';
+import { lookup } from '../erp/lookup';
+import type { ErpConnection } from '../erp/records';
+import { addItemBarcode } from '../erp/writes';
+import { emptySettings, type Settings } from '../settings/store';
+import { BarcodeMapScreen, type BarcodeMapScreenProps } from './BarcodeMapScreen';
+import { loadPairs, savePairs, type BarcodePair } from './pairs';
+
+jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
+jest.mock('expo-file-system', () => jest.requireActual('../../test/support/sendStandIns'));
+jest.mock('expo-sharing', () => jest.requireActual('../../test/support/sendStandIns'));
+jest.mock('expo-mail-composer', () => jest.requireActual('../../test/support/sendStandIns'));
+
+const alerts = standInAlerts();
+const company = sampleCompany();
+const item = (code: string) => company.items.find((i) => i.code === code)!;
+const describeOf = (code: string) => `${code} — ${item(code).description}`;
+
+let sim: Sim;
+let erp: ErpConnection;
+
+withNodeFetch();
+beforeAll(async () => {
+  ({ sim, erp } = await startSimConnection());
+});
+afterAll(() => sim.close());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  forgetToken();
+  platform.reset();
+  await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
+  sim.resetRequests();
+});
+
+// Every test pairs barcodes of its own: the development ERP keeps what was registered for the whole file.
+let serial = 0;
+const newBarcode = () => ean13(`2910000${String(++serial).padStart(5, '0')}`);
+// Longer than the ERP's barcode column: the ERP rejects it with a reason.
+const TOO_LONG = `LOT-${'7'.repeat(47)}`;
+const TOO_LONG_REASON = 'Το barcode είναι μεγαλύτερο από 50 χαρακτήρες.';
+
+type Mode = 'direct' | 'gateway';
+
+function settingsFor(mode: Mode): Settings {
+  return mode === 'direct'
+    ? { ...emptySettings, mode: 'direct' }
+    : { ...emptySettings, baseUrl: sim.url, apiKey: SAMPLE.gatewayApiKey };
+}
+
+async function open(mode: Mode, overrides: Partial<BarcodeMapScreenProps> = {}) {
+  const props: BarcodeMapScreenProps = {
+    ...barcodeMappingProps(settingsFor(mode), erp),
+    onBack: jest.fn(),
+    onOpenSettings: jest.fn(),
+    idleExitSeconds: 0,
+    ...overrides,
+  };
+  render(<BarcodeMapScreen {...props} />);
+  await screen.findByText('Σάρωση');
+  return props;
+}
+
+const pairOf = (barcode: string, code: string, note = ''): BarcodePair => ({
+  itemCode: code,
+  itemGid: item(code).gid ?? null,
+  description: item(code).description,
+  barcode,
+  user: 'maria',
+  at: '2026-03-04T08:09:10.000Z',
+  note,
+});
+
+const press = (label: string) => fireEvent.press(screen.getByText(label));
+const codeInput = () => screen.getByPlaceholderText('π.χ. 340695');
+const commands = () => sim.requests().filter((r) => r.path.endsWith('/api/rpc/FormCommand'));
+const listed = async () => (await loadPairs()).map((p) => [p.barcode, p.itemCode, p.note]);
+
+function read(code: string) {
+  act(() => {
+    screen.getByTestId('camera').props.onBarcodeScanned({ type: 'code128', data: code });
+  });
+}
+
+/** From the list or the scanner: a read barcode, then the item code entry for it. */
+async function scan(barcode: string) {
+  if (!screen.queryByTestId('camera')) press('Σάρωση');
+  read(barcode);
+  await screen.findByText('Σε ποιο είδος;');
+}
+
+/** Types the code and submits it. */
+function typeCode(code: string) {
+  fireEvent.changeText(codeInput(), code);
+  fireEvent.press(screen.getByRole('button', { name: 'Αντιστοίχιση' }));
+}
+
+/** Types the code, submits it and gives the alert that follows. */
+function submit(code: string, title: string) {
+  typeCode(code);
+  return alerts.find(title);
+}
+
+async function pair(barcode: string, code: string, banner: string | RegExp) {
+  await scan(barcode);
+  await submit(code, 'Αντιστοίχιση');
+  alerts.press('Αποθήκευση');
+  await findExactText(banner);
+}
+
+describe('choosing the item for a scanned barcode', () => {
+  test("the item's own code scanned: the own-code alert, no pair, scanning goes on", async () => {
+    await open('direct');
+    await scan('100');
+    expect(screen.getByText(`Ήδη σε: ${describeOf('100')}`)).toBeTruthy();
+    const alert = await submit('100', 'Αυτός είναι ο κωδικός του είδους');
+    expect(alert.message).toBe(
+      'Αυτό που σκάναρες είναι ο κωδικός του ίδιου του είδους. Σκάναρε το barcode της συσκευασίας.',
+    );
+    alerts.press('OK');
+    expect(screen.getByTestId('camera')).toBeTruthy();
+    expect(await listed()).toEqual([]);
+  });
+
+  test('a barcode the ERP already gives for the chosen item: already in the ERP, no pair', async () => {
+    await open('direct');
+    const barcode = item('100').barcode!;
+    await scan(barcode);
+    const alert = await submit('100', 'Υπάρχει ήδη στο ERP');
+    expect(alert.message).toBe(`Το barcode ${barcode} είναι ήδη καταχωρημένο στο είδος 100.`);
+    alerts.press('OK');
+    expect(screen.getByTestId('camera')).toBeTruthy();
+    expect(commands()).toEqual([]);
+  });
+
+  test('several items for a typed code offer a choice; one item by its code goes to the confirmation', async () => {
+    await open('direct');
+    const barcode = newBarcode();
+    await scan(barcode);
+    // An alternative code of two items, neither of them with that code.
+    typeCode('MULTI-7');
+    expect(await screen.findByText('Ποιο είδος;')).toBeTruthy();
+    expect(screen.getByText(item('MULTI-A').description)).toBeTruthy();
+    press('Άκυρο');
+    expect(screen.queryByText('Ποιο είδος;')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Αντιστοίχιση' }));
+    fireEvent.press(await screen.findByText('MULTI-B'));
+    const confirm = await alerts.find('Αντιστοίχιση');
+    expect(confirm.message).toBe(`${barcode}\n→ ${describeOf('MULTI-B')}`);
+    // Cancelling keeps the entry with the typed text.
+    alerts.press('Άκυρο');
+    expect(screen.queryByText('Ποιο είδος;')).toBeNull();
+    expect(codeInput().props.value).toBe('MULTI-7');
+
+    await submit('multi-a', 'Αντιστοίχιση');
+    expect(screen.queryByText('Ποιο είδος;')).toBeNull();
+  });
+
+  test('a code no item has, and a failing lookup of the code, leave the entry to try again', async () => {
+    await open('direct');
+    await scan(newBarcode());
+    expect((await submit('NO-SUCH-1', 'Δεν βρέθηκε είδος')).message).toBe(
+      'Κανένα είδος με κωδικό «NO-SUCH-1».',
+    );
+    alerts.press('OK');
+
+    sim.config.webApiDown = true;
+    const failure = await lookupFailure(lookup({ mode: 'direct', erp }, 'NOBAR-1'));
+    expect((await submit('NOBAR-1', 'Σφάλμα αναζήτησης')).message).toBe(failure.message);
+    alerts.press('OK');
+    expect(screen.getByText('Σε ποιο είδος;')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Αντιστοίχιση' }).props.accessibilityState.disabled).toBe(
+      false,
+    );
+  });
+
+  test('a barcode whose lookup fails is paired unchecked, and the pair says so', async () => {
+    await open('gateway');
+    sim.fault({ kind: 'status', status: 500, path: '/item.php' });
+    const barcode = newBarcode();
+    await scan(barcode);
+    expect(screen.getByText('Δεν ήταν δυνατός ο έλεγχος στο ERP.')).toBeTruthy();
+    const confirm = await submit('NOBAR-1', 'Αντιστοίχιση');
+    expect(confirm.message).toBe(
+      `${barcode}\n→ ${describeOf('NOBAR-1')}\n\nΔεν ήταν δυνατός ο έλεγχος στο ERP.`,
+    );
+    alerts.press('Αποθήκευση');
+    await findExactText(`✓ ${barcode} → NOBAR-1   (1 στη λίστα)`);
+    expect(await listed()).toEqual([[barcode, 'NOBAR-1', 'Δεν ελέγχθηκε στο ERP']]);
+  });
+});
+
+describe('conflicts', () => {
+  test('gateway mode: a barcode listed for another item is marked (στη λίστα); Προσθήκη keeps the note', async () => {
+    const barcode = newBarcode();
+    await savePairs([pairOf(barcode, 'NOBAR-1')]);
+    await open('gateway');
+    await scan(barcode);
+    const alert = await submit('NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος');
+    expect(alert.message).toBe(
+      `${barcode}\n\n• ${describeOf('NOBAR-1')} (στη λίστα)\n\nΝα προστεθεί και στο NOBAR-2;`,
+    );
+    expect(alert.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Άκυρο', 'cancel'],
+      ['Προσθήκη', 'destructive'],
+    ]);
+    alerts.press('Άκυρο');
+    expect(codeInput().props.value).toBe('NOBAR-2');
+
+    await submit('NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος');
+    alerts.press('Προσθήκη');
+    expect(await findExactText(`✓ ${barcode} → NOBAR-2   (2 στη λίστα)`)).toBeTruthy();
+    expect(await listed()).toEqual([
+      [barcode, 'NOBAR-1', ''],
+      [barcode, 'NOBAR-2', 'Υπάρχει ήδη σε: NOBAR-1'],
+    ]);
+
+    // The same pair once more is already in the list.
+    await scan(barcode);
+    expect((await submit('NOBAR-1', 'Υπάρχει ήδη στη λίστα')).message).toBe(`${barcode} → NOBAR-1`);
+    alerts.press('OK');
+    expect(screen.getByTestId('camera')).toBeTruthy();
+  });
+
+  test('direct mode: added to a second item, the ERP refuses it as taken and the pair stays listed', async () => {
+    await open('direct');
+    const barcode = item('1001').barcode!;
+    await scan(barcode);
+    const alert = await submit('NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος');
+    expect(alert.message).toBe(`${barcode}\n\n• ${describeOf('1001')}\n\nΝα προστεθεί και στο NOBAR-2;`);
+    alerts.press('Προσθήκη');
+    // Not "already in the ERP": it is item 1001 that holds the barcode, not NOBAR-2.
+    expect(await findExactText(`✓ ${barcode} → NOBAR-2   (1 στη λίστα)`)).toBeTruthy();
+    expect(await listed()).toEqual([[barcode, 'NOBAR-2', 'Υπάρχει ήδη σε: 1001']]);
+  });
+});
+
+describe('registration in the ERP', () => {
+  test('a barcode the ERP holds on the chosen item already, unseen by the lookup, is not listed', async () => {
+    await open('direct');
+    const barcode = item('100').barcode!;
+    // The first lookup fails, so the barcode is paired unchecked.
+    sim.fault({ kind: 'status', status: 500 });
+    await pair(barcode, '100', `${barcode} → 100   υπήρχε ήδη στο ERP`);
+    expect(await listed()).toEqual([]);
+  });
+
+  test('rejected: cancel stays in the entry; keeping it lists the pair with the reason', async () => {
+    await open('direct');
+    await scan(TOO_LONG);
+    await submit('NOBAR-1', 'Αντιστοίχιση');
+    alerts.press('Αποθήκευση');
+    expect((await alerts.find('Το ERP απέρριψε το barcode')).message).toBe(TOO_LONG_REASON);
+    alerts.press('Άκυρο');
+    expect(screen.getByText('Σε ποιο είδος;')).toBeTruthy();
+    expect(codeInput().props.editable).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Αντιστοίχιση' }));
+    await alerts.find('Αντιστοίχιση');
+    alerts.press('Αποθήκευση');
+    await alerts.find('Το ERP απέρριψε το barcode');
+    alerts.press('Κράτησέ το στη λίστα');
+    expect(await findExactText(`✓ ${TOO_LONG} → NOBAR-1   (1 στη λίστα)`)).toBeTruthy();
+    expect(await listed()).toEqual([[TOO_LONG, 'NOBAR-1', `Απορρίφθηκε: ${TOO_LONG_REASON}`]]);
+  });
+
+  test('the command missing turns registration off for the rest of the visit', async () => {
+    await savePairs([pairOf(newBarcode(), 'NOBAR-1')]);
+    sim.config.formCommand = false;
+    await open('direct');
+    expect(screen.getByText(/Κάθε αντιστοίχιση καταχωρείται αμέσως στο ERP/)).toBeTruthy();
+    const first = newBarcode();
+    await scan(first);
+    await submit('NOBAR-2', 'Αντιστοίχιση');
+    alerts.press('Αποθήκευση');
+    const alert = await alerts.find('Χωρίς καταχώρηση στο ERP');
+    expect(alert.message).toBe(
+      'Αυτή η εγκατάσταση Entersoft δεν υποστηρίζει καταχώρηση barcode από την εφαρμογή.\n\n' +
+        'Οι αντιστοιχίσεις θα κρατούνται στη λίστα για αποστολή ως αρχείο Excel.',
+    );
+    alerts.press('OK');
+    await findExactText(`✓ ${first} → NOBAR-2   (2 στη λίστα)`);
+
+    // The next pair is not offered to the ERP at all.
+    await pair(newBarcode(), 'MULTI-A', /\(3 στη λίστα\)$/);
+    expect(commands()).toHaveLength(1);
+    press('‹ Πίσω');
+    expect(screen.getByText(/Η λίστα στέλνεται ως αρχείο Excel/)).toBeTruthy();
+    expect(screen.queryByText(/^Καταχώρηση στο ERP/)).toBeNull();
+
+    // A new visit tries again.
+    screen.unmount();
+    await open('direct');
+    expect(screen.getByText('Καταχώρηση στο ERP (3)')).toBeTruthy();
+  });
+
+  test('a timed-out registration stays pending; a retry that finds it registered drops it uncounted', async () => {
+    let limitMs = 300;
+    await open('direct', {
+      saveToErp: (insertion) => addItemBarcode(erp, insertion, { timeoutMs: limitMs }),
+    });
+    const barcode = newBarcode();
+    // The ERP registers it but answers long after the limit.
+    sim.fault({ kind: 'delay', ms: 5000, path: 'FormCommand' });
+    await pair(barcode, 'NOBAR-1', `✓ ${barcode} → NOBAR-1   (1 στη λίστα)`);
+    expect(await listed()).toEqual([[barcode, 'NOBAR-1', 'Εκκρεμεί καταχώρηση']]);
+    press('‹ Πίσω');
+    expect(screen.getByText('Εκκρεμεί καταχώρηση')).toBeTruthy();
+
+    limitMs = 30_000;
+    press('Καταχώρηση στο ERP (1)');
+    expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe('Καταχωρήθηκαν 0. Η λίστα άδειασε.');
+    expect(screen.getByText('Η λίστα είναι άδεια.')).toBeTruthy();
+    const registered = (sim.barcodes() as { barcode: string; itemCode: string }[]).filter(
+      (b) => b.barcode === barcode,
+    );
+    expect(registered.map((b) => b.itemCode)).toEqual(['NOBAR-1']);
+  });
+});
+
+describe('retrying the list', () => {
+  test('three pairs, the second rejected: two registered, the second stays with its note', async () => {
+    const [a, c] = [newBarcode(), newBarcode()];
+    await savePairs([
+      pairOf(a, 'NOBAR-1', 'Εκκρεμεί καταχώρηση'),
+      pairOf(TOO_LONG, 'NOBAR-2', 'Δεν ελέγχθηκε στο ERP'),
+      pairOf(c, 'ΦΕΤΑ1'),
+    ]);
+    await open('direct');
+    press('Καταχώρηση στο ERP (3)');
+    expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe(
+      'Καταχωρήθηκαν 2. Παραμένουν 1 στη λίστα.',
+    );
+    expect(await listed()).toEqual([[TOO_LONG, 'NOBAR-2', 'Δεν ελέγχθηκε στο ERP']]);
+    expect(screen.getByText(`${TOO_LONG} → NOBAR-2`)).toBeTruthy();
+    expect(commands()).toHaveLength(3);
+  });
+
+  test('a connection lost at the first pair stops the retry: nothing registered, all stay', async () => {
+    const pairs = [
+      pairOf(newBarcode(), 'NOBAR-1'),
+      pairOf(newBarcode(), 'NOBAR-2'),
+      pairOf(newBarcode(), '100'),
+    ];
+    await savePairs(pairs);
+    await open('direct');
+    sim.fault({ kind: 'drop', path: 'FormCommand' });
+    press('Καταχώρηση στο ERP (3)');
+    expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe(
+      'Καταχωρήθηκαν 0. Παραμένουν 3 στη λίστα.',
+    );
+    expect(commands()).toHaveLength(1);
+    expect(await loadPairs()).toEqual(pairs);
+  });
+
+  test('a pair kept while a retry runs is neither lost nor registered by it', async () => {
+    const [a, b, kept] = [newBarcode(), newBarcode(), newBarcode()];
+    await savePairs([pairOf(a, 'NOBAR-1'), pairOf(b, 'NOBAR-2')]);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await open('direct', {
+      // The retry's first registration waits until the test lets it go.
+      saveToErp: async (insertion) => {
+        if (insertion.barcode === a) await held;
+        return addItemBarcode(erp, insertion);
+      },
+    });
+    press('Καταχώρηση στο ERP (2)');
+    expect(
+      screen.getByRole('button', { name: 'Καταχώρηση στο ERP (2)' }).props.accessibilityState,
+    ).toMatchObject({
+      busy: true,
+      disabled: true,
+    });
+    // Meanwhile a pair for an item without an ERP identifier is kept in the list.
+    await pair(kept, 'SRV-01', `✓ ${kept} → SRV-01   (3 στη λίστα)`);
+    press('‹ Πίσω');
+    release();
+    expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe(
+      'Καταχωρήθηκαν 2. Παραμένουν 1 στη λίστα.',
+    );
+    expect(await listed()).toEqual([[kept, 'SRV-01', '']]);
+    expect(screen.getByText(`${kept} → SRV-01`)).toBeTruthy();
+  });
+});
+
+describe('the list', () => {
+  test('removing a pair and clearing the list each ask first', async () => {
+    const [a, b, c] = [newBarcode(), newBarcode(), newBarcode()];
+    await savePairs([pairOf(a, 'NOBAR-1'), pairOf(b, 'NOBAR-2'), pairOf(c, '100')]);
+    await open('gateway');
+    fireEvent(screen.getByText(`${a} → NOBAR-1`), 'longPress');
+    expect((await alerts.find('Διαγραφή')).message).toBe(`${a} → NOBAR-1`);
+    alerts.press('Άκυρο');
+    fireEvent.press(screen.getByLabelText(`Διαγραφή ${b}`));
+    await alerts.find('Διαγραφή');
+    alerts.press('Διαγραφή');
+    expect(await listed()).toEqual([
+      [a, 'NOBAR-1', ''],
+      [c, '100', ''],
+    ]);
+
+    press('Καθαρισμός λίστας');
+    expect((await alerts.find('Καθαρισμός λίστας')).message).toBe('Να διαγραφούν και οι 2 αντιστοιχίσεις;');
+    alerts.press('Διαγραφή');
+    expect(screen.getByText('Η λίστα είναι άδεια.')).toBeTruthy();
+    expect(screen.queryByText('Καθαρισμός λίστας')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Αποστολή' }).props.accessibilityState.disabled).toBe(true);
+    expect(await listed()).toEqual([]);
+  });
+
+  test.each([
+    ['no export address: the share sheet', '', 'sent', 'Το αρχείο δημιουργήθηκε'],
+    ['a mail sent', 'office@example.gr', 'sent', 'Στάλθηκε'],
+    ['a mail saved', 'office@example.gr', 'saved', 'Το αρχείο δημιουργήθηκε'],
+  ])(
+    'send, %s: the clear question, whose answers keep or empty the list',
+    async (_case, email, status, title) => {
+      const pairs = [pairOf(newBarcode(), 'NOBAR-1'), pairOf(newBarcode(), 'NOBAR-2')];
+      await savePairs(pairs);
+      platform.mailStatus = status;
+      await open('gateway', { exportEmail: email });
+      expect(screen.queryByText(/^Δεν έχει οριστεί email/) !== null).toBe(email === '');
+      press('Αποστολή (2)');
+      const question = await alerts.find(title);
+      expect(question.message).toBe(
+        'Να καθαριστεί η λίστα; Κράτησέ την αν δεν είσαι σίγουρος ότι το αρχείο έφτασε.',
+      );
+      expect(question.buttons.map((b) => [b.text, b.style])).toEqual([
+        ['Κράτησέ την', 'cancel'],
+        ['Καθαρισμός', 'destructive'],
+      ]);
+      alerts.press('Κράτησέ την');
+      expect(await loadPairs()).toEqual(pairs);
+
+      press('Αποστολή (2)');
+      await alerts.find(title);
+      alerts.press('Καθαρισμός');
+      expect(screen.getByText('Η λίστα είναι άδεια.')).toBeTruthy();
+      expect(await loadPairs()).toEqual([]);
+    },
+  );
+
+  test('a cancelled mail asks nothing; a failed send says why; the list stays', async () => {
+    const pairs = [pairOf(newBarcode(), 'NOBAR-1')];
+    await savePairs(pairs);
+    platform.mailStatus = 'cancelled';
+    await open('gateway', { exportEmail: 'office@example.gr' });
+    press('Αποστολή (1)');
+    await act(async () => {});
+    expect(platform.mailed).toHaveLength(1);
+    expect(alerts.open()).toBeUndefined();
+
+    platform.writeFails = 'Δεν υπάρχει χώρος στη συσκευή.';
+    press('Αποστολή (1)');
+    expect((await alerts.find('Αποτυχία αποστολής')).message).toBe('Δεν υπάρχει χώρος στη συσκευή.');
+    expect(await loadPairs()).toEqual(pairs);
+    expect(screen.getByRole('button', { name: 'Αποστολή (1)' }).props.accessibilityState.disabled).toBe(
+      false,
+    );
+  });
+});
