@@ -1,12 +1,13 @@
 // Gateway mode ("Μέσω server") in the real web build, as a new user tries it: `npm run demo` on free ports,
 // the printed gateway address and device key typed into the settings, the gateway's certificate accepted
 // once on Chromium's warning page (no certificate error is ignored otherwise, and every request that is not
-// to loopback is blocked), and the availability job over https from the app's http origin.
+// to loopback is blocked), and the availability and barcode jobs over https from the app's http origin.
 import { join } from 'node:path';
 import { createServer, type Server } from 'node:net';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { ean13 } from '../sim/ean13';
 import { SAMPLE, sampleCompany } from '../sim/sample';
 import { formatMoney, formatQty } from '../src/ui/format';
 import { launchBrowser, newJourney, screenshot, type Journey } from '../test/support/browser';
@@ -149,4 +150,40 @@ test('before the certificate is accepted a lookup cannot reach the gateway; afte
   await text(page, item.description).waitFor();
   clean(journey);
   await journey.context.close();
+});
+
+test('barcode mapping through the gateway: a confirmed pair goes to the list, counted on the banner', async () => {
+  const barcode = ean13('290000077002');
+  const chosen = company.items.find((i) => i.code === 'NOBAR-1')!;
+  const cameraBrowser = await launchBrowser(fakeCameraArgs(await barcodeClip(FIXTURES, barcode)));
+  try {
+    const journey = await gatewayJourney(cameraBrowser, demo, { shot: '73-gateway-barcodes' });
+    const { page } = journey;
+    const lookups = gatewayLookups(journey, demo);
+    await text(page, 'Barcode').click();
+    await text(page, 'Αντιστοίχιση barcode').waitFor();
+    await page.getByRole('button', { name: 'Σάρωση', exact: true }).click();
+    await text(page, 'Σε ποιο είδος;').waitFor();
+    await text(page, 'Δεν είναι καταχωρημένο σε κανένα είδος.').waitFor();
+    await screenshot(page, '73-gateway-barcodes-entry');
+    await page.getByPlaceholder('π.χ. 340695').fill(chosen.code);
+    await page.getByRole('button', { name: 'Αντιστοίχιση', exact: true }).click();
+    await page.getByTestId('alert').getByText('Αντιστοίχιση', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Αποθήκευση', exact: true }).click();
+    // The gateway cannot register barcodes: the pair is kept for the spreadsheet.
+    await text(page, `✓ ${barcode} → ${chosen.code}   (1 στη λίστα)`).waitFor();
+    await screenshot(page, '73-gateway-barcodes-listed');
+
+    // Both the package barcode and the item code were looked up over https at the gateway.
+    const asked = lookups.map((l) => [new URL(l.url).searchParams.get('q'), l.status]);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        [barcode, 200],
+        [chosen.code, 200],
+      ]),
+    );
+    clean(journey);
+  } finally {
+    await cameraBrowser.close();
+  }
 });
