@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { searchOffline } from '../catalogue/search';
 import type { CatalogueStatus, SyncProgress } from '../catalogue/syncCatalogue';
+import { CountScreen } from '../count/CountScreen';
 import type { CountSession } from '../count/session';
 import { checkServer } from '../erp/client';
 import type { ErpConnection } from '../erp/records';
@@ -44,6 +45,7 @@ import { HomeScreen } from './HomeScreen';
 import { backEffect, openSettingsState, viewFor, type Screen } from './navigation';
 import { colors } from '../ui/theme';
 import { checkForUpdate } from './updateCheck';
+import { useCounting } from './useCounting';
 import type { UpdateNotice } from './updateNotice';
 import { VersionBar } from './VersionBar';
 
@@ -207,6 +209,15 @@ export default function App() {
 
   const goHome = useCallback(() => patch({ screen: 'home' }), [patch]);
   const goScanner = useCallback(() => patch({ screen: 'scanner' }), [patch]);
+  const counting = useCounting({
+    erp,
+    prefs,
+    session: state.session,
+    setSession: (session) => patch({ session }),
+    setPrefs: (next) => patch({ prefs: next }),
+    goHome,
+    download: downloadCatalogue,
+  });
   const openSettings = useCallback(
     () => setState((s) => ({ ...s, ...openSettingsState(s.settings) })),
     [setState],
@@ -219,7 +230,7 @@ export default function App() {
       case 'stay':
         return true;
       case 'cancelCount':
-        // The count wiring brings the cancel-count procedure; until then the count screen is not reachable.
+        counting.root.cancelCount();
         return true;
       case 'home':
         goHome();
@@ -249,6 +260,7 @@ export default function App() {
         return (
           <HomeScreen
             onAvailability={goScanner}
+            onCount={settings.mode === 'direct' ? () => patch({ screen: 'count' }) : undefined}
             countDisabledReason={COUNT_DISABLED_REASON}
             onOpenSettings={openSettings}
             signedInAs={
@@ -300,9 +312,23 @@ export default function App() {
       }
       case 'item':
         return <ItemScreen state={state.lookup} query={state.query} onBack={goScanner} />;
-      // The count and barcode screens join this switch as they are built; their home cards stay unwired
-      // until then.
       case 'count':
+        return (
+          <CountScreen
+            settings={settings}
+            identity={{ operator: erp.userId ?? null, branchId: erp.branchId ?? null }}
+            seriesByType={prefs.seriesByType ?? {}}
+            onSeriesChange={counting.root.onSeriesChange}
+            session={state.session}
+            onSessionChange={counting.root.onSessionChange}
+            onPost={counting.root.onPost}
+            onOpenSettings={openSettings}
+            onExit={counting.root.cancelCount}
+            operations={counting.operations}
+            search={search}
+          />
+        );
+      // The barcode screen joins this switch as it is built; its home card stays unwired until then.
       case 'barcodes':
         return null;
     }
