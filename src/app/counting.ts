@@ -68,7 +68,10 @@ function countWarehouse(record: WarehouseRecord, offline: boolean): CountWarehou
  * A series list that cannot be told apart per branch is refused when the company has several branches:
  * counting into another branch's series would post to the wrong books.
  */
-export function seriesBranchProblem(prefs: Prefs | null | undefined, series: readonly SeriesRecord[]): string | null {
+export function seriesBranchProblem(
+  prefs: Prefs | null | undefined,
+  series: readonly SeriesRecord[],
+): string | null {
   const branches = Array.isArray(prefs?.branches) ? prefs.branches : [];
   if (branches.length <= 1 || series.length === 0 || series.every((s) => s.branchKnown)) return null;
   const first = series[0];
@@ -89,7 +92,10 @@ export type CountOperationsDeps = {
 };
 
 /** Runs the online call; on any failure of it, the offline reading; a failed reading fails instead. */
-async function withFallback<T>(online: () => Promise<T>, offline: (failure: unknown) => Promise<T>): Promise<T> {
+async function withFallback<T>(
+  online: () => Promise<T>,
+  offline: (failure: unknown) => Promise<T>,
+): Promise<T> {
   let failure: unknown;
   try {
     return await online();
@@ -99,7 +105,13 @@ async function withFallback<T>(online: () => Promise<T>, offline: (failure: unkn
   return offline(failure);
 }
 
-export function createCountOperations({ erp, prefs, download, db, limits }: CountOperationsDeps): CountOperations {
+export function createCountOperations({
+  erp,
+  prefs,
+  download,
+  db,
+  limits,
+}: CountOperationsDeps): CountOperations {
   const query = limit(limits?.queryMs);
   const ignore = () => undefined;
   return {
@@ -241,9 +253,10 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
 
   const operations = (erp: ErpConnection) => {
     const find: FindOperation = async (key) =>
-      (await findAdjustmentByKey(erp, key, limit(deps.limits?.queryMs))).map(
-        (d): FoundDocument => ({ gid: text(d.gid) ?? '', code: d.code }),
-      );
+      (await findAdjustmentByKey(erp, key, limit(deps.limits?.queryMs))).map((d): FoundDocument => ({
+        gid: text(d.gid) ?? '',
+        code: d.code,
+      }));
     return {
       post: (xml: string) => postDocument(erp, xml, limit(deps.limits?.postMs)),
       find,

@@ -7,7 +7,14 @@ import { clampScannerExit, type Settings } from '../settings/store';
 import { Button } from '../ui/Button';
 import { formatQty } from '../ui/format';
 import { colors, space, topInset } from '../ui/theme';
-import { ItemPrompt, isCandidateChoice, isCodeEntry, type PromptItem, type PromptState, type PromptUnit } from './ItemPrompt';
+import {
+  ItemPrompt,
+  isCandidateChoice,
+  isCodeEntry,
+  type PromptItem,
+  type PromptState,
+  type PromptUnit,
+} from './ItemPrompt';
 import type { BalanceRow, CountItemChoice, CountOperations } from './operations';
 import {
   addCount,
@@ -496,5 +503,5 @@ const styles = StyleSheet.create({
   },
   postLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
   disabled: { opacity: 0.4 },
-  spinner: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -55,7 +55,15 @@ export type ItemPromptProps = {
 };
 
 /** The dialog of one count: a typed code, a choice between items, or the quantity of one item. */
-export function ItemPrompt({ pending, onCancel, onManualSubmit, onChoose, onChange, onSubmit, search }: ItemPromptProps) {
+export function ItemPrompt({
+  pending,
+  onCancel,
+  onManualSubmit,
+  onChoose,
+  onChange,
+  onSubmit,
+  search,
+}: ItemPromptProps) {
   return (
     <Dialog visible={pending !== null} onClose={onCancel} backdropCloses={false} testID="item-prompt">
       {pending === null ? null : isCodeEntry(pending) ? (
@@ -160,7 +168,8 @@ function balanceLine(state: QuantityEntry): string {
     : 'Τρέχον Υπόλοιπο: — (χωρίς υπόλοιπο σε αυτόν τον Α/Χ)';
 }
 
-const sameGid = (a: PromptUnit | null, b: PromptUnit) => a !== null && String(a.gid ?? '') === String(b.gid ?? '');
+const sameGid = (a: PromptUnit | null, b: PromptUnit) =>
+  a !== null && String(a.gid ?? '') === String(b.gid ?? '');
 
 function QuantityView({
   state,

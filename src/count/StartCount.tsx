@@ -211,7 +211,11 @@ export function StartCount({
             style={[inputStyle, styles.select, chosen && styles.chosen]}
           >
             <Text style={chosen ? styles.selectText : styles.placeholder}>
-              {chosen ? (chosen.description ? `${chosen.code} — ${chosen.description}` : chosen.code) : 'Διάλεξε σειρά'}
+              {chosen
+                ? chosen.description
+                  ? `${chosen.code} — ${chosen.description}`
+                  : chosen.code
+                : 'Διάλεξε σειρά'}
             </Text>
             <Text style={styles.dim}>▾</Text>
           </Pressable>
