@@ -200,6 +200,11 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       );
     }
     const fault = takeFault(path);
+    // The request arrived and the connection broke before anything was done with it.
+    if (fault?.kind === 'drop-before-commit') {
+      req.socket.destroy();
+      return;
+    }
     let reply: Reply;
     if (fault?.kind === 'unauthorized-once') reply = { status: 401, headers: {}, body: '' };
     else if (fault?.kind === 'status') {

@@ -17,6 +17,7 @@ import {
   type CountWarehouse,
   type FindOperation,
   type FoundDocument,
+  type PostOperation,
 } from '../count/session';
 import { deleteSession, listSessions, saveSession } from '../count/sessionStore';
 import { fetchItemBalance, resolveItemForCount } from '../erp/items';
@@ -28,7 +29,7 @@ import {
   type SeriesRecord,
   type WarehouseRecord,
 } from '../erp/reference';
-import { findAdjustmentByKey, postDocument } from '../erp/writes';
+import { findAdjustmentByKey, postDocument, type FoundDocument as ErpDocument } from '../erp/writes';
 import { savePrefs, withSeries, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
 import { showAlert } from '../ui/showAlert';
@@ -199,6 +200,16 @@ export type SessionWrites = {
   remove: (key: string) => Promise<void>;
 };
 
+/** The two ERP writes a post needs, replaceable where a test must stop them half-way. */
+export type CountErpCalls = {
+  post: typeof postDocument;
+  find: (
+    erp: ErpConnection,
+    key: string,
+    options?: { timeoutMs?: number },
+  ) => Promise<readonly ErpDocument[]>;
+};
+
 export type ShowAlert = (title: string, message?: string, buttons?: readonly AlertButton[]) => void;
 
 export type CountRootDeps = {
@@ -211,6 +222,7 @@ export type CountRootDeps = {
   goHome: () => void;
   alert?: ShowAlert;
   store?: SessionWrites;
+  calls?: CountErpCalls;
   /** Saves the preferences; the settings store unless told. */
   savePrefs?: (prefs: Prefs) => Promise<void>;
   db?: Db;
@@ -223,7 +235,7 @@ export type CountRoot = {
   onPost: () => Promise<void>;
   checkUncertain: (session: CountSession) => Promise<void>;
   cancelCount: () => void;
-  /** The post guard: set while a post runs. */
+  /** The post guard: set while a post or a check runs. */
   posting: () => boolean;
 };
 
@@ -239,12 +251,15 @@ const messageOf = (e: unknown): string => (e instanceof Error ? e.message : Stri
 const unsaved = (e: unknown): string =>
   `Η καταμέτρηση δεν αποθηκεύτηκε στη συσκευή (${messageOf(e)}), γι' αυτό δεν στάλθηκε στο ERP.`;
 
+const ERP_CALLS: CountErpCalls = { post: postDocument, find: findAdjustmentByKey };
+
 export function createCountRoot(deps: CountRootDeps): CountRoot {
   const alert = deps.alert ?? showAlert;
   const store: SessionWrites = deps.store ?? {
     save: (s) => saveSession(s, deps.db),
     remove: (key) => deleteSession(key, deps.db),
   };
+  const calls = deps.calls ?? ERP_CALLS;
   const writePrefs = deps.savePrefs ?? savePrefs;
   const ignore = () => undefined;
   // Waited for where the order matters to exactly-once, but never allowed to fail the caller.
@@ -253,17 +268,15 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
 
   const operations = (erp: ErpConnection) => {
     const find: FindOperation = async (key) =>
-      (await findAdjustmentByKey(erp, key, limit(deps.limits?.queryMs))).map((d): FoundDocument => ({
+      (await calls.find(erp, key, limit(deps.limits?.queryMs))).map((d): FoundDocument => ({
         gid: text(d.gid) ?? '',
         code: d.code,
       }));
-    return {
-      post: (xml: string) => postDocument(erp, xml, limit(deps.limits?.postMs)),
-      find,
-    };
+    const post: PostOperation = (xml) => calls.post(erp, xml, limit(deps.limits?.postMs));
+    return { post, find };
   };
 
-  const acknowledge = (key: string) => () => {
+  const done = (key: string) => () => {
     store.remove(key).catch(ignore);
     deps.setSession(null);
     deps.goHome();
@@ -280,15 +293,22 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
   };
 
   const checkUncertain = async (session: CountSession): Promise<void> => {
-    const { find } = operations(deps.erp());
-    const result = await resolveUncertain(session, find);
-    deps.setSession(result);
-    await save(result);
+    // A check and a post of the same session at once could settle it twice, each differently.
+    if (guard) return;
+    guard = true;
+    let result: CountSession;
+    try {
+      result = await resolveUncertain(session, operations(deps.erp()).find);
+      deps.setSession(result);
+      await save(result);
+    } finally {
+      guard = false;
+    }
     if (result.status === 'posted') {
       alert(
         'Βρέθηκε στο ERP',
         `Το παραστατικό ${result.documentCode ?? ''} υπάρχει — η καταμέτρηση είχε καταχωρηθεί.`,
-        [{ text: 'OK', onPress: acknowledge(result.key) }],
+        [{ text: 'OK', onPress: done(result.key) }],
       );
     } else if (result.status === 'open') {
       alert('Δεν βρέθηκε', result.error ?? undefined);
@@ -298,12 +318,11 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
   };
 
   const report = async (result: CountSession, find: FindOperation): Promise<void> => {
-    const ok = acknowledge(result.key);
     if (result.alreadyPosted) {
       alert(
         'Ήταν ήδη καταχωρημένη',
         `Αυτή η καταμέτρηση υπάρχει ήδη στο ERP ως ${result.documentCode ?? result.key}. Δεν καταχωρήθηκε δεύτερη φορά.`,
-        [{ text: 'OK', onPress: ok }],
+        [{ text: 'OK', onPress: done(result.key) }],
       );
       return;
     }
@@ -319,7 +338,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
         code !== null
           ? `Η απογραφή καταχωρήθηκε ως ${code}.`
           : `Η απογραφή καταχωρήθηκε.\n\nΚλειδί: ${result.key}\n\nΑναζήτησέ το στο πεδίο «Εναλλακτικός κωδικός» του παραστατικού.`,
-        [{ text: 'OK', onPress: ok }],
+        [{ text: 'OK', onPress: done(result.key) }],
       );
       return;
     }
@@ -385,15 +404,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
       if (session && session.lines.length > 0) {
         alert('Ακύρωση καταμέτρησης;', `Θα χαθούν ${session.lines.length} είδη που έχεις μετρήσει.`, [
           { text: 'Συνέχεια καταμέτρησης', style: 'cancel' },
-          {
-            text: 'Ακύρωση',
-            style: 'destructive',
-            onPress: () => {
-              store.remove(session.key).catch(ignore);
-              deps.setSession(null);
-              deps.goHome();
-            },
-          },
+          { text: 'Ακύρωση', style: 'destructive', onPress: done(session.key) },
         ]);
         return;
       }

@@ -1,6 +1,6 @@
 // The count wiring held by the root: one count root for the life of the root (it holds the post guard), and
 // the count operations made anew whenever the connection, the preferences or the catalogue download change.
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import type { SyncProgress } from '../catalogue/syncCatalogue';
 import type { CountOperations } from '../count/operations';
@@ -19,33 +19,38 @@ export type CountingInput = {
   download: (onProgress?: SyncProgress) => Promise<number>;
 };
 
-export function useCounting(input: CountingInput): { root: CountRoot; operations: CountOperations } {
-  // What the root's operations read when they run: the newest values, also those set since the last render.
-  const latest = useRef(input);
-  latest.current = input;
-  const held = useRef<{ session: CountSession | null; prefs: Prefs | null }>({
-    session: input.session,
-    prefs: input.prefs,
-  });
-  held.current = { session: input.session, prefs: input.prefs };
-
-  const made = useRef<CountRoot | null>(null);
-  made.current ??= createCountRoot({
-    erp: () => latest.current.erp,
-    session: () => held.current.session,
+/** A count root over the root's newest values, which `bind` hands in after every render. */
+function boundCountRoot(first: CountingInput): { root: CountRoot; bind: (input: CountingInput) => void } {
+  let current = first;
+  // What the count root set itself is seen at once, before the root renders it: the step right after a
+  // change of the session already works on the new one.
+  const root = createCountRoot({
+    erp: () => current.erp,
+    session: () => current.session,
     setSession: (session) => {
-      held.current = { ...held.current, session };
-      latest.current.setSession(session);
+      current = { ...current, session };
+      current.setSession(session);
     },
-    prefs: () => held.current.prefs,
+    prefs: () => current.prefs,
     setPrefs: (prefs) => {
-      held.current = { ...held.current, prefs };
-      latest.current.setPrefs(prefs);
+      current = { ...current, prefs };
+      current.setPrefs(prefs);
     },
-    goHome: () => latest.current.goHome(),
+    goHome: () => current.goHome(),
   });
+  return {
+    root,
+    bind: (input) => {
+      current = input;
+    },
+  };
+}
+
+export function useCounting(input: CountingInput): { root: CountRoot; operations: CountOperations } {
+  const [bound] = useState(() => boundCountRoot(input));
+  useEffect(() => bound.bind(input));
 
   const { erp, prefs, download } = input;
   const operations = useMemo(() => createCountOperations({ erp, prefs, download }), [erp, prefs, download]);
-  return { root: made.current, operations };
+  return { root: bound.root, operations };
 }
