@@ -32,7 +32,6 @@ import {
 import { findAdjustmentByKey, postDocument, type FoundDocument as ErpDocument } from '../erp/writes';
 import { savePrefs, withSeries, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
-import { showAlert } from '../ui/showAlert';
 
 /** Time limits of the count's ERP calls; absent ones take the client's defaults. */
 export type CountLimits = { queryMs?: number; postMs?: number };
@@ -220,7 +219,8 @@ export type CountRootDeps = {
   prefs: () => Prefs | null;
   setPrefs: (prefs: Prefs) => void;
   goHome: () => void;
-  alert?: ShowAlert;
+  /** The system alert with titled buttons. */
+  alert: ShowAlert;
   store?: SessionWrites;
   calls?: CountErpCalls;
   /** Saves the preferences; the settings store unless told. */
@@ -254,7 +254,7 @@ const unsaved = (e: unknown): string =>
 const ERP_CALLS: CountErpCalls = { post: postDocument, find: findAdjustmentByKey };
 
 export function createCountRoot(deps: CountRootDeps): CountRoot {
-  const alert = deps.alert ?? showAlert;
+  const { alert } = deps;
   const store: SessionWrites = deps.store ?? {
     save: (s) => saveSession(s, deps.db),
     remove: (key) => deleteSession(key, deps.db),

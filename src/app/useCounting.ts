@@ -7,6 +7,7 @@ import type { CountOperations } from '../count/operations';
 import type { CountSession } from '../count/session';
 import type { ErpConnection } from '../erp/records';
 import type { Prefs } from '../settings/store';
+import { showAlert } from '../ui/showAlert';
 import { createCountOperations, createCountRoot, type CountRoot } from './counting';
 
 export type CountingInput = {
@@ -37,6 +38,7 @@ function boundCountRoot(first: CountingInput): { root: CountRoot; bind: (input: 
       current.setPrefs(prefs);
     },
     goHome: () => current.goHome(),
+    alert: showAlert,
   });
   return {
     root,
