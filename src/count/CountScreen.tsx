@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SuggestionSearch } from '../lookup/ItemSuggestions';
@@ -45,6 +45,13 @@ export type CountScreenProps = {
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** One load of the warehouse list, for one request. */
+type WarehouseLoad = {
+  request: { operations: CountOperations };
+  list: readonly CountWarehouse[] | null;
+  error: string | null;
+};
+
 /** A typed quantity: the first comma is the decimal point, blanks around it are ignored, empty is 0. */
 export function readQuantity(text: string): number {
   const trimmed = text.trim().replace(',', '.');
@@ -84,7 +91,8 @@ function balanceText(line: CountLine): { text: string; difference: number | null
     const difference = line.quantity - line.expected;
     return {
       text: `Τρέχον Υπόλοιπο ${formatQty(line.expected)} ${line.expectedUnit ?? ''}`,
-      difference: difference === 0 ? null : difference,
+      // Sums of decimal quantities carry binary noise that is no difference.
+      difference: Math.abs(difference) <= 1e-9 ? null : difference,
     };
   }
   if (line.expectedUnit && line.muCode !== line.expectedUnit) {
@@ -107,40 +115,38 @@ export function CountScreen({
   operations,
   search,
 }: CountScreenProps) {
-  const [warehouses, setWarehouses] = useState<readonly CountWarehouse[] | null>(null);
-  const [warehouseError, setWarehouseError] = useState<string | null>(null);
+  const [warehouseLoad, setWarehouseLoad] = useState<WarehouseLoad | null>(null);
+  const [startError, setStartError] = useState<string | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [posting, setPosting] = useState(false);
   const [pending, setPending] = useState<PromptState | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
-  // Read by handlers that finish after a render: the post works on, and changes apply to, the newest session.
-  const current = useRef(session);
-  current.current = session;
   const postingNow = useRef(false);
 
+  // The warehouse list is asked for whenever no session is current: at first showing, after the session is
+  // cleared, and for every new set of operations. An answer to an earlier request is not shown.
   const hasSession = session !== null;
+  const request = useMemo(() => (hasSession ? null : { operations }), [hasSession, operations]);
   useEffect(() => {
-    if (hasSession) return undefined;
+    if (request === null) return undefined;
     let alive = true;
-    setWarehouseError(null);
-    setWarehouses(null);
-    operations.fetchWarehouses().then(
-      (list) => alive && setWarehouses(list),
-      (e: unknown) => alive && setWarehouseError(messageOf(e)),
+    request.operations.fetchWarehouses().then(
+      (list) => alive && setWarehouseLoad({ request, list, error: null }),
+      (e: unknown) => alive && setWarehouseLoad({ request, list: null, error: messageOf(e) }),
     );
     return () => {
       alive = false;
     };
-  }, [hasSession, operations]);
+  }, [request]);
+  const loaded = warehouseLoad !== null && warehouseLoad.request === request ? warehouseLoad : null;
 
   /** Applies a change of the model; a refused change leaves the session as it was and says why. */
   const change = (make: (s: CountSession) => CountSession): boolean => {
-    const s = current.current;
-    if (!s) return false;
+    if (!session) return false;
     try {
-      onSessionChange(make(s));
+      onSessionChange(make(session));
       return true;
     } catch (e) {
       setNotice(messageOf(e));
@@ -149,13 +155,12 @@ export function CountScreen({
   };
 
   const chooseItem = async (item: CountItemChoice): Promise<void> => {
-    const s = current.current;
     const [units, balances] = await Promise.all([
       operations.fetchUnits(item.gid).catch(() => []),
       operations.fetchBalance(item.gid).catch(() => []),
     ]);
     const base = units.find((u) => u.isBase) ?? null;
-    const row = s ? balanceFor(balances, s.warehouse) : null;
+    const row = session ? balanceFor(balances, session.warehouse) : null;
     const unit: PromptUnit | null =
       base ?? (item.baseUnit ? { gid: null, code: item.baseUnit, decimals: null, isBase: true } : null);
     setPending({
@@ -275,11 +280,12 @@ export function CountScreen({
         operations={operations}
         seriesByType={seriesByType}
         onSeriesChange={onSeriesChange}
-        warehouses={warehouses}
-        error={warehouseError}
+        warehouses={loaded?.list ?? null}
+        error={loaded?.error ?? startError}
         onExit={onExit}
         onResume={onSessionChange}
         onStart={(warehouse, account, documentType, series) => {
+          setStartError(null);
           try {
             onSessionChange(
               createSession({
@@ -292,7 +298,7 @@ export function CountScreen({
               }),
             );
           } catch (e) {
-            setWarehouseError(messageOf(e));
+            setStartError(messageOf(e));
           }
         }}
       />
@@ -397,14 +403,14 @@ export function CountScreen({
           variant="secondary"
           onPress={() => setScannerOpen(true)}
           disabled={posting}
-          style={styles.action}
+          style={[styles.action, posting && styles.disabled]}
         />
         <Button
           title="Κωδικός"
           variant="secondary"
           onPress={() => setPending({ manual: '', alpha: false })}
           disabled={posting}
-          style={styles.action}
+          style={[styles.action, posting && styles.disabled]}
         />
         <Pressable
           onPress={canPost ? post : undefined}

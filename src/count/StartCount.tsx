@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CatalogueStatus } from '../catalogue/syncCatalogue';
@@ -40,6 +40,15 @@ export function formatLocal(iso: string | null | undefined): string {
 
 const warehouseName = (w: { description: string | null; code: string }) => w.description || w.code;
 
+/** One load of the series list: for this type, remembered series and operations. */
+type SeriesRequest = { documentType: string; remembered: string | undefined; operations: CountOperations };
+type SeriesLoad = {
+  request: SeriesRequest;
+  list: readonly SeriesOption[];
+  error: string | null;
+  preselected: string;
+};
+
 /** The start of a count: resume an unfinished one, or choose type, series, warehouse and account. */
 export function StartCount({
   operations,
@@ -54,9 +63,8 @@ export function StartCount({
   const [documentType, setDocumentType] = useState<string | null>(null);
   const [warehouse, setWarehouse] = useState<CountWarehouse | null>(null);
   const [account, setAccount] = useState('');
-  const [seriesList, setSeriesList] = useState<readonly SeriesOption[] | null>(null);
-  const [series, setSeries] = useState('');
-  const [seriesError, setSeriesError] = useState<string | null>(null);
+  const [seriesLoad, setSeriesLoad] = useState<SeriesLoad | null>(null);
+  const [choice, setChoice] = useState<{ request: SeriesRequest; code: string } | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [catalogue, setCatalogue] = useState<CatalogueStatus | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
@@ -79,29 +87,36 @@ export function StartCount({
   }, [operations]);
 
   const remembered = documentType ? seriesByType?.[documentType] : undefined;
+  // Each choice of a type (and each new remembered series or set of operations) asks anew; what was loaded
+  // or chosen for an earlier request no longer counts.
+  const request = useMemo<SeriesRequest | null>(
+    () => (documentType === null ? null : { documentType, remembered, operations }),
+    [documentType, remembered, operations],
+  );
   useEffect(() => {
-    if (documentType === null) return undefined;
+    if (request === null) return undefined;
     let alive = true;
-    setSeriesList(null);
-    setSeriesError(null);
-    setSeries('');
-    operations.fetchSeries(documentType).then(
+    request.operations.fetchSeries(request.documentType).then(
       (list) => {
         if (!alive) return;
-        setSeriesList(list);
-        if (remembered !== undefined && list.some((s) => s.code === remembered)) setSeries(remembered);
-        else if (list.length === 1) setSeries(list[0].code);
+        const preselected =
+          request.remembered !== undefined && list.some((s) => s.code === request.remembered)
+            ? request.remembered
+            : list.length === 1
+              ? list[0].code
+              : '';
+        setSeriesLoad({ request, list, error: null, preselected });
       },
-      (e: unknown) => {
-        if (!alive) return;
-        setSeriesList([]);
-        setSeriesError(messageOf(e));
-      },
+      (e: unknown) => alive && setSeriesLoad({ request, list: [], error: messageOf(e), preselected: '' }),
     );
     return () => {
       alive = false;
     };
-  }, [documentType, remembered, operations]);
+  }, [request]);
+  const loaded = seriesLoad !== null && seriesLoad.request === request ? seriesLoad : null;
+  const seriesList = loaded?.list ?? null;
+  const seriesError = loaded?.error ?? null;
+  const series = choice !== null && choice.request === request ? choice.code : (loaded?.preselected ?? '');
 
   const removeSession = (key: string) => {
     operations.deleteSession(key).then(
@@ -228,7 +243,6 @@ export function StartCount({
           </View>
         )}
 
-        <Text style={styles.label}>Αποθήκη</Text>
         {error ? <Text style={styles.bad}>{error}</Text> : null}
         {offlineWarehouses ? (
           <Text style={styles.warn}>Εκτός σύνδεσης — αποθηκευμένη λίστα αποθηκών.</Text>
@@ -304,7 +318,7 @@ export function StartCount({
             <Pressable
               key={s.code}
               onPress={() => {
-                setSeries(s.code);
+                if (request !== null) setChoice({ request, code: s.code });
                 setPickerOpen(false);
               }}
               accessibilityRole="button"
