@@ -7,18 +7,18 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startSim, type Sim } from '../sim/server';
-import { SAMPLE, sampleCompany } from '../sim/sample';
+import { sampleCompany } from '../sim/sample';
 import { formatMoney, formatQty } from '../src/ui/format';
 import { launchBrowser, newJourney, screenshot, type Journey } from '../test/support/browser';
 import { barcodeClip, fakeCameraArgs } from '../test/support/fakeCamera';
 import { stockedItem } from '../test/support/stockedItem';
+import { button, configureDirect, signIn, text } from './directSignIn';
 import { DIST, ROOT, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
 
 const FIXTURES = join(ROOT, 'test-output', 'fixtures');
 const company = sampleCompany();
-const maria = SAMPLE.users.find((u) => u.userId === 'maria')!;
 
 const item = stockedItem(company);
 const warehouseName = (code: string) => company.warehouses.find((w) => w.code === code)!.description;
@@ -33,9 +33,6 @@ afterAll(async () => {
   await sim?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-
 async function simConfig(patch: Record<string, unknown>): Promise<void> {
   const reply = await fetch(`${sim.url}/__sim/config`, {
     method: 'POST',
@@ -45,18 +42,6 @@ async function simConfig(patch: Record<string, unknown>): Promise<void> {
   if (!reply.ok) throw new Error(`sim config: ${reply.status}`);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.getByLabel('Χρήστης ERP', { exact: true }).fill(maria.userId);
-  await page.getByLabel('Κωδικός', { exact: true }).fill(maria.password);
-  await button(page, 'Είσοδος').click();
-  const home = text(page, `${maria.userId} · υποκ. 1`);
-  const branches = page.getByText(/^Βρέθηκαν 3 υποκαταστήματα/);
-  // The first sign-in finds the company's branches, and the one offered is confirmed.
-  await home.or(branches).waitFor();
-  if (await branches.isVisible()) await button(page, 'Είσοδος').click();
-  await home.waitFor();
-}
-
 /**
  * A fresh profile: configure the direct connection and sign maria in; for the search mode choose it in the
  * settings (offered once the app is configured), which signs her out, and sign in again. Then the
@@ -64,13 +49,7 @@ async function signIn(page: Page): Promise<void> {
  */
 async function openAvailability(journey: Journey, mode: 'scan' | 'search', shot: string): Promise<void> {
   const { page } = journey;
-  await page.goto(`${sim.url}/`);
-  await page.getByText('Απευθείας (on-prem)').click();
-  await page.getByLabel('Web API', { exact: true }).fill(sim.apiUrl);
-  await page.getByLabel('SubscriptionID', { exact: true }).fill(SAMPLE.subscriptionId);
-  await page.getByLabel('Subscription Password', { exact: true }).fill(SAMPLE.subscriptionPassword);
-  await page.getByLabel('BridgeID', { exact: true }).fill(SAMPLE.bridgeId);
-  await button(page, 'Αποθήκευση').click();
+  await configureDirect(page, sim);
   await signIn(page);
   if (mode === 'search') {
     await page.getByLabel('Ρυθμίσεις', { exact: true }).click();

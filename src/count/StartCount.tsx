@@ -243,31 +243,33 @@ export function StartCount({
           </View>
         )}
 
-        {error ? <Text style={styles.bad}>{error}</Text> : null}
-        {offlineWarehouses ? (
-          <Text style={styles.warn}>Εκτός σύνδεσης — αποθηκευμένη λίστα αποθηκών.</Text>
-        ) : null}
-        {warehouses === null && !error ? <Spinner size="small" /> : null}
-        {(warehouses ?? []).map((w) => {
-          const selected = warehouse?.code === w.code;
-          return (
-            <Pressable
-              key={w.code}
-              onPress={() => setWarehouse(w)}
-              accessibilityRole="button"
-              accessibilityState={{ selected }}
-              style={[styles.warehouse, selected && styles.chosen]}
-            >
-              <View style={styles.flex}>
-                <Text style={styles.rowTitle}>{warehouseName(w)}</Text>
-                <Text style={styles.dim}>
-                  {`Α/Χ ${w.code}${w.thirdParty ? ' · σε τρίτους' : ''}${w.isBranch ? ' · υποκατάστημα' : ''}`}
-                </Text>
-              </View>
-              {selected ? <Text style={styles.check}>✓</Text> : null}
-            </Pressable>
-          );
-        })}
+        <View style={styles.warehouses}>
+          {error ? <Text style={styles.bad}>{error}</Text> : null}
+          {offlineWarehouses ? (
+            <Text style={styles.warn}>Εκτός σύνδεσης — αποθηκευμένη λίστα αποθηκών.</Text>
+          ) : null}
+          {warehouses === null && !error ? <Spinner size="small" /> : null}
+          {(warehouses ?? []).map((w) => {
+            const selected = warehouse?.code === w.code;
+            return (
+              <Pressable
+                key={w.code}
+                onPress={() => setWarehouse(w)}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                style={[styles.warehouse, selected && styles.chosen]}
+              >
+                <View style={styles.flex}>
+                  <Text style={styles.rowTitle}>{warehouseName(w)}</Text>
+                  <Text style={styles.dim}>
+                    {`Α/Χ ${w.code}${w.thirdParty ? ' · σε τρίτους' : ''}${w.isBranch ? ' · υποκατάστημα' : ''}`}
+                  </Text>
+                </View>
+                {selected ? <Text style={styles.check}>✓</Text> : null}
+              </Pressable>
+            );
+          })}
+        </View>
 
         {needsAccount ? (
           <>
@@ -376,6 +378,7 @@ const styles = StyleSheet.create({
   placeholder: { color: colors.textDim, fontSize: 16 },
   chosen: { borderColor: colors.accent },
   missing: { borderWidth: 1, borderColor: colors.bad, borderRadius: 10, padding: space.md },
+  warehouses: { marginTop: space.lg },
   warehouse: {
     flexDirection: 'row',
     alignItems: 'center',
