@@ -5,13 +5,13 @@
 // posted once when the ERP is back.
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { StoredDocument } from '../sim/documents';
 import { sampleCompany, type SimItem } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
 import { formatQty } from '../src/ui/format';
-import { launchBrowser, newJourney, screenshot, type Journey } from '../test/support/browser';
+import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
 import { barcodeClip, fakeCameraArgs } from '../test/support/fakeCamera';
 import { button, configureDirect, signIn, text } from './directSignIn';
 import { DIST, ROOT, ensureWebBuild } from './webBuild';
@@ -51,9 +51,19 @@ const documents = () => sim.documents() as StoredDocument[];
 /** Lets a dialog's fade-in finish before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(400);
 
-function clean(journey: Journey): void {
-  expect(journey.errors).toEqual([]);
-  expect(journey.blocked).toEqual([]);
+/** A fresh profile signed in as maria; in the end no page error and no request outside loopback. */
+async function signedInJourney(browserArgs: readonly string[], run: (page: Page) => Promise<void>) {
+  const browser = await launchBrowser(browserArgs);
+  try {
+    const { page, errors, blocked } = await newJourney(browser);
+    await configureDirect(page, sim);
+    await signIn(page);
+    await run(page);
+    expect(errors).toEqual([]);
+    expect(blocked).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 }
 
 /** From home: the count card, type ΦΑΑ and its one series of branch 1, offered already chosen. */
@@ -114,12 +124,7 @@ async function post(page: Page, title: string): Promise<string> {
 
 test('scan, type with suggestions, edit, post: one document with those lines', async () => {
   const clip = await barcodeClip(FIXTURES, scanned.barcode!);
-  const browser: Browser = await launchBrowser(fakeCameraArgs(clip));
-  try {
-    const journey = await newJourney(browser);
-    const { page } = journey;
-    await configureDirect(page, sim);
-    await signIn(page);
+  await signedInJourney(fakeCameraArgs(clip), async (page) => {
     await screenshot(page, '50-count-home');
     await openCount(page, '51-count');
 
@@ -201,19 +206,11 @@ test('scan, type with suggestions, edit, post: one document with those lines', a
     await text(page, 'Απογραφή').click();
     await text(page, 'Τύπος παραστατικού').waitFor();
     expect(await text(page, 'Ημιτελείς καταμετρήσεις').count()).toBe(0);
-    clean(journey);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('a reload in the middle of a count: the count is listed as unfinished and resumes with its lines', async () => {
-  const browser = await launchBrowser();
-  try {
-    const journey = await newJourney(browser);
-    const { page } = journey;
-    await configureDirect(page, sim);
-    await signIn(page);
+  await signedInJourney([], async (page) => {
     await openCount(page);
     await startIn2(page);
     await countTyped(page, scanned, '2');
@@ -237,19 +234,11 @@ test('a reload in the middle of a count: the count is listed as unfinished and r
     await text(page, 'ΦΑΑ · Α/Χ 2 · 2 είδη').waitFor();
     await settled(page);
     await screenshot(page, '63-count-resumed');
-    clean(journey);
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('ERP unreachable: count from the catalogue, the post is refused with the lines kept, then posted once', async () => {
-  const browser = await launchBrowser();
-  try {
-    const journey = await newJourney(browser);
-    const { page } = journey;
-    await configureDirect(page, sim);
-    await signIn(page);
+  await signedInJourney([], async (page) => {
     await openCount(page);
     await downloadCatalogue(page);
 
@@ -288,8 +277,5 @@ test('ERP unreachable: count from the catalogue, the post is refused with the li
     await screenshot(page, '73-count-offline-posted');
     await button(page, 'OK').click();
     await text(page, 'Φυσική απογραφή αποθήκης').waitFor();
-    clean(journey);
-  } finally {
-    await browser.close();
-  }
+  });
 });

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CodeField } from '../lookup/CodeField';
-import { ItemSuggestions, type SuggestionSearch } from '../lookup/ItemSuggestions';
+import { CodeEntryPanel } from '../lookup/CodeEntryPanel';
+import type { SuggestionSearch } from '../lookup/ItemSuggestions';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { formatQty } from '../ui/format';
@@ -101,29 +101,16 @@ function CodeEntryView({
     if (code !== '') onManualSubmit(code);
   };
   return (
-    <>
-      <CodeField
-        value={state.manual}
-        onChange={(manual) => onChange({ manual, alpha: state.alpha })}
-        onSubmit={submit}
-        placeholder="π.χ. 340695"
-        describes={!!search}
-        fullKeyboard={state.alpha}
-        onSwitchKeyboard={() => onChange({ manual: state.manual, alpha: !state.alpha })}
-        labelStyle={styles.title}
-        inputStyle={styles.codeInput}
-      />
-      <ItemSuggestions
-        query={state.manual}
-        search={search}
-        onPick={(item) => onManualSubmit(item.itemCode)}
-        maxHeight={220}
-      />
-      <View style={styles.buttons}>
-        <Button title="Άκυρο" variant="secondary" onPress={onCancel} style={styles.button} />
-        <Button title="Αναζήτηση" onPress={submit} style={styles.button} />
-      </View>
-    </>
+    <CodeEntryPanel
+      value={state.manual}
+      onChange={(manual) => onChange({ manual, alpha: state.alpha })}
+      onSubmit={submit}
+      onCancel={onCancel}
+      search={search}
+      onPick={(item) => onManualSubmit(item.itemCode)}
+      fullKeyboard={state.alpha}
+      onSwitchKeyboard={() => onChange({ manual: state.manual, alpha: !state.alpha })}
+    />
   );
 }
 
@@ -239,17 +226,6 @@ function QuantityView({
 
 const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 17, fontWeight: '600', flexShrink: 1 },
-  codeInput: {
-    marginTop: space.md,
-    backgroundColor: colors.bg,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 10,
-    color: colors.text,
-    fontSize: 22,
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-  },
   candidates: { marginTop: space.sm, maxHeight: 360 },
   candidate: {
     paddingVertical: space.sm,
