@@ -32,6 +32,7 @@ import {
 import { findAdjustmentByKey, postDocument, type FoundDocument as ErpDocument } from '../erp/writes';
 import { savePrefs, withSeries, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
+import { catalogueSource } from './availability';
 
 /** Time limits of the count's ERP calls; absent ones take the client's defaults. */
 export type CountLimits = { queryMs?: number; postMs?: number };
@@ -41,10 +42,8 @@ const limit = (ms: number | undefined) => (ms === undefined ? undefined : { time
 const text = (value: unknown): string | null =>
   value === null || value === undefined || value === '' ? null : String(value);
 
-/** The scope of the cached warehouse list: the connection's address and bridge. */
-export function warehouseScope(erp: ErpConnection): string {
-  return `${erp.url ?? ''}|${erp.bridgeId ?? ''}`;
-}
+/** The scope of the cached warehouse list: the connection's address and bridge, as for the catalogue. */
+export const warehouseScope: (erp: ErpConnection) => string = catalogueSource;
 
 /** The scope of a cached series list: address, bridge, branch and document type. */
 export function seriesScope(erp: ErpConnection, documentType: string): string {
@@ -199,7 +198,7 @@ export type SessionWrites = {
   remove: (key: string) => Promise<void>;
 };
 
-/** The two ERP writes a post needs, replaceable where a test must stop them half-way. */
+/** The document post and the look-up by key, replaceable where a test must stop them half-way. */
 export type CountErpCalls = {
   post: typeof postDocument;
   find: (
