@@ -1,6 +1,7 @@
 export type SimConfig = {
   customStockQuery: boolean; // the customised stock-item query of the item lookup exists
   customSeriesQuery: boolean; // the customised document-series query exists
+  seriesBranchColumn: boolean; // the series queries name each series' branch (some installations' do not)
   formCommand: boolean; // the barcode-insertion form command exists
   tokenTtlSeconds: number; // sign-in token lifetime
   delayMs: number; // added before every reply, for benchmarks
@@ -10,6 +11,7 @@ export type SimConfig = {
 export const defaultConfig = (): SimConfig => ({
   customStockQuery: true,
   customSeriesQuery: true,
+  seriesBranchColumn: true,
   formCommand: true,
   tokenTtlSeconds: 3600,
   delayMs: 0,
@@ -21,7 +23,13 @@ export function configPatch(input: unknown): Partial<SimConfig> {
   if (typeof input !== 'object' || input === null) throw new Error('config must be a JSON object');
   const src = input as Record<string, unknown>;
   const out: Partial<SimConfig> = {};
-  for (const k of ['customStockQuery', 'customSeriesQuery', 'formCommand', 'webApiDown'] as const) {
+  for (const k of [
+    'customStockQuery',
+    'customSeriesQuery',
+    'seriesBranchColumn',
+    'formCommand',
+    'webApiDown',
+  ] as const) {
     if (src[k] !== undefined) {
       if (typeof src[k] !== 'boolean') throw new Error(`${k} must be true or false`);
       out[k] = src[k];
@@ -41,7 +49,7 @@ export function configPatch(input: unknown): Partial<SimConfig> {
 export type Fault = { path?: string } & (
   | { kind: 'delay'; ms: number }
   | { kind: 'drop-after-commit' }
-  | { kind: 'drop' }
+  | { kind: 'drop-before-commit' }
   | { kind: 'unauthorized-once' }
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'not-json' }
@@ -74,7 +82,7 @@ export function parseFault(input: unknown): Fault {
         ...(src.body === undefined ? {} : { body: src.body }),
       };
     case 'drop-after-commit':
-    case 'drop':
+    case 'drop-before-commit':
     case 'unauthorized-once':
     case 'not-json':
     case 'no-identifier':

@@ -337,7 +337,7 @@ const seriesDef: Handler = ({ company, config }, p) => {
       SeriesCode: s.code,
       SeriesDescription: s.description,
       Code1: s.docType,
-      BranchCode: s.branch,
+      ...(config.seriesBranchColumn ? { BranchCode: s.branch } : {}),
       Inactive: s.inactive,
       Canceling: s.canceling,
     }));
@@ -345,7 +345,7 @@ const seriesDef: Handler = ({ company, config }, p) => {
 
 // The shipped series query: DocSeriesCode / DocSeriesDescription / DocTypeCode / Branch; it does not filter
 // inactive or cancelling series itself.
-const docSeries: Handler = ({ company }, p) => {
+const docSeries: Handler = ({ company, config }, p) => {
   const type = param(p, 'DocTypeCode');
   return company.series
     .filter((s) => typeMatches(type, s.docType))
@@ -353,7 +353,7 @@ const docSeries: Handler = ({ company }, p) => {
       DocSeriesCode: s.code,
       DocSeriesDescription: s.description,
       DocTypeCode: s.docType,
-      Branch: s.branch,
+      ...(config.seriesBranchColumn ? { Branch: s.branch } : {}),
       Inactive: s.inactive,
       Canceling: s.canceling,
     }));

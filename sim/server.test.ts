@@ -185,6 +185,17 @@ describe('development ERP', () => {
       }
     });
 
+    test('series rows name their branch unless the installation leaves the column out', async () => {
+      const token = await signIn(sim);
+      const columns = async (name: string) =>
+        Object.keys(rows(await query(sim, token, name, 'Code1=ΦΑΑ&DocTypeCode=ΦΑΑ'))[0]);
+      expect(await columns('ESFIDocumentSeries/ESFIDocumentSeries_Def')).toContain('BranchCode');
+      expect(await columns('ESAI/DocSeries')).toContain('Branch');
+      sim.config.seriesBranchColumn = false;
+      expect(await columns('ESFIDocumentSeries/ESFIDocumentSeries_Def')).not.toContain('BranchCode');
+      expect(await columns('ESAI/DocSeries')).not.toContain('Branch');
+    });
+
     test('item codes and barcodes select by prefix, ignoring case', async () => {
       const token = await signIn(sim);
       const codes = rows(await query(sim, token, 'ESAI/ProductsList', 'ItemCode=100')).map((r) => r.ItemCode);
@@ -328,9 +339,12 @@ describe('development ERP', () => {
       expect(r.status).toBe(200);
     });
 
-    test('a connection dropped after commit leaves the document stored', async () => {
+    test.each([
+      ['after commit leaves the document stored', 'drop-after-commit', 1],
+      ['before commit stores nothing', 'drop-before-commit', 0],
+    ] as const)('a connection dropped %s', async (_, kind, stored) => {
       const token = await signIn(sim);
-      sim.fault({ kind: 'drop-after-commit', path: 'FIImportDocument' });
+      sim.fault({ kind, path: 'FIImportDocument' });
       await expect(postXml(sim, token, adjustmentXml({ key: 'lost-1' }))).rejects.toThrow();
       const found = rows(
         await query(
@@ -340,7 +354,7 @@ describe('development ERP', () => {
           'ADAlternativeCode=lost-1',
         ),
       );
-      expect(found).toHaveLength(1);
+      expect(found).toHaveLength(stored);
     });
 
     test('a delayed reply commits at once; a client that gives up still finds the document', async () => {
@@ -404,7 +418,7 @@ describe('development ERP', () => {
 
     test('a connection dropped before the ERP sees the command registers nothing', async () => {
       const token = await signIn(sim);
-      sim.fault({ kind: 'drop', path: 'FormCommand' });
+      sim.fault({ kind: 'drop-before-commit', path: 'FormCommand' });
       const url = `${sim.apiUrl}/api/rpc/FormCommand`;
       const auth = { Authorization: `Bearer ${token}` };
       await expect(post(url, command(item('NOBAR-1').gid ?? '', '2900000000032'), auth)).rejects.toThrow();

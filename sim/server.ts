@@ -200,8 +200,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       );
     }
     const fault = takeFault(path);
-    // The connection lost before the ERP saw the request: nothing is done.
-    if (fault?.kind === 'drop') {
+    // The request arrived and the connection broke before anything was done with it.
+    if (fault?.kind === 'drop-before-commit') {
       req.socket.destroy();
       return;
     }

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { BarcodeMapScreen } from '../barcodes/BarcodeMapScreen';
 import { searchOffline } from '../catalogue/search';
 import type { CatalogueStatus, SyncProgress } from '../catalogue/syncCatalogue';
+import { CountScreen } from '../count/CountScreen';
 import type { CountSession } from '../count/session';
 import { checkServer } from '../erp/client';
 import type { ErpConnection } from '../erp/records';
@@ -54,6 +55,7 @@ import { HomeScreen } from './HomeScreen';
 import { backEffect, openSettingsState, viewFor, type Screen } from './navigation';
 import { colors } from '../ui/theme';
 import { checkForUpdate } from './updateCheck';
+import { useCounting } from './useCounting';
 import type { UpdateNotice } from './updateNotice';
 import { VersionBar } from './VersionBar';
 
@@ -220,6 +222,15 @@ export default function App() {
   const goHome = useCallback(() => patch({ screen: 'home' }), [patch]);
   const goScanner = useCallback(() => patch({ screen: 'scanner' }), [patch]);
   const goBarcodes = useCallback(() => patch({ screen: 'barcodes' }), [patch]);
+  const counting = useCounting({
+    erp,
+    prefs,
+    session: state.session,
+    setSession: (session) => patch({ session }),
+    setPrefs: (next) => patch({ prefs: next }),
+    goHome,
+    download: downloadCatalogue,
+  });
   const openSettings = useCallback(
     () => setState((s) => ({ ...s, ...openSettingsState(s.settings) })),
     [setState],
@@ -232,7 +243,7 @@ export default function App() {
       case 'stay':
         return true;
       case 'cancelCount':
-        // The count wiring brings the cancel-count procedure; until then the count screen is not reachable.
+        counting.root.cancelCount();
         return true;
       case 'home':
         goHome();
@@ -263,6 +274,7 @@ export default function App() {
           <HomeScreen
             onAvailability={goScanner}
             onBarcodes={goBarcodes}
+            onCount={settings.mode === 'direct' ? () => patch({ screen: 'count' }) : undefined}
             countDisabledReason={COUNT_DISABLED_REASON}
             onOpenSettings={openSettings}
             signedInAs={
@@ -316,6 +328,22 @@ export default function App() {
       }
       case 'item':
         return <ItemScreen state={state.lookup} query={state.query} onBack={goScanner} onScan={lookupCode} />;
+      case 'count':
+        return (
+          <CountScreen
+            settings={settings}
+            identity={{ operator: erp.userId ?? null, branchId: erp.branchId ?? null }}
+            seriesByType={prefs.seriesByType ?? {}}
+            onSeriesChange={counting.root.onSeriesChange}
+            session={state.session}
+            onSessionChange={counting.root.onSessionChange}
+            onPost={counting.root.onPost}
+            onOpenSettings={openSettings}
+            onExit={counting.root.cancelCount}
+            operations={counting.operations}
+            search={search}
+          />
+        );
       case 'barcodes':
         return (
           <BarcodeMapScreen
@@ -326,9 +354,6 @@ export default function App() {
             idleExitSeconds={clampScannerExit(settings.scannerExitSeconds)}
           />
         );
-      // The count screen joins this switch as it is built; its home card stays unwired until then.
-      case 'count':
-        return null;
     }
   };
 

@@ -47,7 +47,7 @@ function faultFor(rnd: Random): Fault | undefined {
   if (roll < 0.4) return undefined;
   if (roll < 0.55) return { kind: 'delay', ms: LIMIT_MS * 8, path: 'FormCommand' };
   if (roll < 0.7) return { kind: 'drop-after-commit', path: 'FormCommand' };
-  if (roll < 0.8) return { kind: 'drop', path: 'FormCommand' };
+  if (roll < 0.8) return { kind: 'drop-before-commit', path: 'FormCommand' };
   if (roll < 0.9) return { kind: 'status', status: 500, path: 'FormCommand' };
   return { kind: 'unauthorized-once', path: 'FormCommand' };
 }

@@ -360,7 +360,7 @@ describe('retrying the list', () => {
     ];
     await savePairs(pairs);
     await open('direct');
-    sim.fault({ kind: 'drop', path: 'FormCommand' });
+    sim.fault({ kind: 'drop-before-commit', path: 'FormCommand' });
     press('Καταχώρηση στο ERP (3)');
     expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe(
       'Καταχωρήθηκαν 0. Παραμένουν 3 στη λίστα.',

@@ -1,0 +1,144 @@
+// The stock count through the root in direct mode: the home card opens the count, the start screen's lists
+// come from the development ERP, a counted line is saved as it changes, the back button asks before lines
+// are lost, and posting creates one document. Over HTTP and a real SQLite database.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import type { StoredDocument } from '../../sim/documents';
+import { SAMPLE, sampleCompany } from '../../sim/sample';
+import { startSim, type Sim } from '../../sim/server';
+import { standInBackButton } from '../../test/support/backButton';
+import { withNodeFetch } from '../../test/support/nodeFetch';
+import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
+import { listSessions } from '../count/sessionStore';
+import { forgetToken } from '../erp/client';
+import { emptySettings, saveSettings, type Settings } from '../settings/store';
+import App from './App';
+
+jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../test/support/secureStoreStandIn'));
+jest.mock('expo-in-app-updates', () => ({
+  checkForUpdate: async () => ({ updateAvailable: false }),
+  startUpdate: async () => true,
+}));
+jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
+
+const { press: pressBack } = standInBackButton();
+
+const company = sampleCompany();
+const item = company.items.find(
+  (i) => i.gid && i.units.length === 1 && company.units.find((u) => u.code === i.baseUnit)?.decimals === 0,
+)!;
+
+let sim: Sim;
+withNodeFetch();
+beforeAll(async () => {
+  sim = await startSim({ port: 0 });
+});
+afterAll(() => sim.close());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockSecure.clear();
+  forgetToken();
+});
+
+/** The system alert: the last one shown, and a way to press its buttons. */
+const alerts = () => jest.mocked(Alert.alert).mock.calls;
+const pressAlert = (text: string) =>
+  act(async () => {
+    alerts()
+      .at(-1)![2]!
+      .find((b) => b.text === text)!
+      .onPress?.();
+  });
+
+async function signedIn() {
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const settings: Settings = {
+    ...emptySettings,
+    mode: 'direct',
+    erp: {
+      url: sim.apiUrl,
+      subscriptionId: SAMPLE.subscriptionId,
+      subscriptionPassword: SAMPLE.subscriptionPassword,
+      bridgeId: SAMPLE.bridgeId,
+      langId: 'el-GR',
+    },
+  };
+  await saveSettings(settings);
+  render(<App />);
+  fireEvent.changeText(await screen.findByLabelText('Χρήστης ERP'), 'maria');
+  fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'maria123');
+  fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+  const found = await screen.findByText(/^Βρέθηκαν 3 υποκαταστήματα|^maria · υποκ\. 1$/);
+  if (found.props.children !== 'maria · υποκ. 1')
+    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+  await screen.findByText('maria · υποκ. 1');
+}
+
+/** From home: the count card, type ΦΑΑ, its only series, warehouse 2. */
+async function startCount() {
+  expect(screen.getByText('Φυσική απογραφή αποθήκης')).toBeTruthy();
+  expect(screen.queryByText('Διαθέσιμο μόνο σε απευθείας σύνδεση (on-prem)')).toBeNull();
+  fireEvent.press(screen.getByText('Απογραφή'));
+  fireEvent.press(await screen.findByText('ΦΑΑ'));
+  await screen.findByText('ΑΠ1 — Φύλλο απογραφής — Αθήνα');
+  fireEvent.press(await screen.findByText('Αποθήκη Ασπρόπυργου'));
+  fireEvent.press(screen.getByRole('button', { name: 'Έναρξη καταμέτρησης' }));
+  await screen.findByText('Καμία καταμέτρηση ακόμη.');
+}
+
+async function count(code: string, quantity: string) {
+  fireEvent.press(screen.getByText('Κωδικός'));
+  fireEvent.changeText(screen.getByPlaceholderText('π.χ. 340695'), code);
+  fireEvent.press(screen.getByRole('button', { name: 'Αναζήτηση' }));
+  fireEvent.changeText(await screen.findByPlaceholderText('Ποσότητα'), quantity);
+  await act(async () => fireEvent.press(screen.getByText('Προσθήκη')));
+}
+
+test('count a line, post it once, acknowledge: home again and nothing left in the store', async () => {
+  await signedIn();
+  await startCount();
+  await count(item.code, '4');
+  expect(screen.getByText('ΦΑΑ · Α/Χ 2 · 1 είδη')).toBeTruthy();
+  const saved = await listSessions();
+  expect(saved).toEqual([
+    expect.objectContaining({ status: 'open', lines: [expect.objectContaining({ quantity: 4 })] }),
+  ]);
+
+  fireEvent.press(screen.getByTestId('post'));
+  await waitFor(() => expect(alerts()).toHaveLength(1));
+  const [title, message] = alerts()[0];
+  const documents = (sim.documents() as StoredDocument[]).filter((d) => d.alternativeCode === saved[0].key);
+  expect(documents).toHaveLength(1);
+  expect(documents[0].lines.map((l) => [l.itemCode, l.quantity])).toEqual([[item.code, 4]]);
+  expect([title, message]).toEqual(['Καταχωρήθηκε', `Η απογραφή καταχωρήθηκε ως ${documents[0].code}.`]);
+  await pressAlert('OK');
+  expect(screen.getByText('maria · υποκ. 1')).toBeTruthy();
+  expect(await listSessions()).toEqual([]);
+});
+
+test('back with counted lines asks first; «Ακύρωση» leaves and deletes, without lines back leaves at once', async () => {
+  await signedIn();
+  await startCount();
+  await count(item.code, '1');
+  expect(pressBack()).toBe(true);
+  expect(alerts().at(-1)!.slice(0, 2)).toEqual([
+    'Ακύρωση καταμέτρησης;',
+    'Θα χαθούν 1 είδη που έχεις μετρήσει.',
+  ]);
+  await pressAlert('Συνέχεια καταμέτρησης');
+  expect(screen.getByText('ΦΑΑ · Α/Χ 2 · 1 είδη')).toBeTruthy();
+  expect(pressBack()).toBe(true);
+  await pressAlert('Ακύρωση');
+  expect(screen.getByText('maria · υποκ. 1')).toBeTruthy();
+  expect(await listSessions()).toEqual([]);
+
+  await startCount();
+  const asked = alerts().length;
+  expect(pressBack()).toBe(true);
+  expect(alerts()).toHaveLength(asked);
+  expect(screen.getByText('maria · υποκ. 1')).toBeTruthy();
+});

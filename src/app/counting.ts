@@ -1,0 +1,415 @@
+// What the root runs for the stock count: the count operations with their fallbacks to the data stored on
+// the phone, the session change, the series update, the post handler with its alerts, the check of an
+// uncertain post, and the cancelling of a count. Plain functions over getters and setters handed in by the
+// root, so that they outlive its renders and run without React.
+import { balancesFor } from '../catalogue/balances';
+import { loadSeries, loadWarehouses, saveSeries, saveWarehouses } from '../catalogue/cachedLists';
+import { catalogueStatus, type SyncProgress } from '../catalogue/syncCatalogue';
+import { resolveOffline } from '../catalogue/search';
+import type { Db } from '../count/db';
+import type { BalanceRow, CountItemChoice, CountOperations } from '../count/operations';
+import {
+  postSession,
+  resolveUncertain,
+  resumable,
+  worthResuming,
+  type CountSession,
+  type CountWarehouse,
+  type FindOperation,
+  type FoundDocument,
+  type PostOperation,
+} from '../count/session';
+import { deleteSession, listSessions, saveSession } from '../count/sessionStore';
+import { fetchItemBalance, resolveItemForCount } from '../erp/items';
+import { LookupError, type ErpConnection } from '../erp/records';
+import {
+  fetchDocumentSeries,
+  fetchItemUnits,
+  fetchWarehouses,
+  type SeriesRecord,
+  type WarehouseRecord,
+} from '../erp/reference';
+import { findAdjustmentByKey, postDocument, type FoundDocument as ErpDocument } from '../erp/writes';
+import { savePrefs, withSeries, type Prefs } from '../settings/store';
+import type { AlertButton } from '../ui/alertButton';
+import { catalogueSource } from './availability';
+
+/** Time limits of the count's ERP calls; absent ones take the client's defaults. */
+export type CountLimits = { queryMs?: number; postMs?: number };
+
+const limit = (ms: number | undefined) => (ms === undefined ? undefined : { timeoutMs: ms });
+
+const text = (value: unknown): string | null =>
+  value === null || value === undefined || value === '' ? null : String(value);
+
+/** The scope of the cached warehouse list: the connection's address and bridge, as for the catalogue. */
+export const warehouseScope: (erp: ErpConnection) => string = catalogueSource;
+
+/** The scope of a cached series list: address, bridge, branch and document type. */
+export function seriesScope(erp: ErpConnection, documentType: string): string {
+  return `${warehouseScope(erp)}|${erp.branchId ?? ''}|${documentType}`;
+}
+
+/** A warehouse as a session stores it: its identifiers as texts. */
+function countWarehouse(record: WarehouseRecord, offline: boolean): CountWarehouse {
+  return {
+    code: record.code,
+    description: record.description ?? null,
+    gid: text(record.gid),
+    siteGid: text(record.siteGid),
+    isBranch: record.isBranch === true,
+    thirdParty: record.thirdParty === true,
+    ...(offline ? { offline: true } : {}),
+  };
+}
+
+/**
+ * A series list that cannot be told apart per branch is refused when the company has several branches:
+ * counting into another branch's series would post to the wrong books.
+ */
+export function seriesBranchProblem(
+  prefs: Prefs | null | undefined,
+  series: readonly SeriesRecord[],
+): string | null {
+  const branches = Array.isArray(prefs?.branches) ? prefs.branches : [];
+  if (branches.length <= 1 || series.length === 0 || series.every((s) => s.branchKnown)) return null;
+  const first = series[0];
+  const detail =
+    first.source === 'custom'
+      ? `Το ESFIDocumentSeriesList απάντησε αλλά χωρίς στήλη υποκαταστήματος. Στήλες: ${(first.columns ?? []).join(', ')}`
+      : 'Χρησιμοποιείται το ESAI/DocSeries (χωρίς υποκατάστημα) — το ESFIDocumentSeries/ESFIDocumentSeriesList δεν απαντά.';
+  return `Η λίστα σειρών δεν είναι ανά υποκατάστημα και η εταιρεία έχει περισσότερα από ένα. ${detail}`;
+}
+
+export type CountOperationsDeps = {
+  erp: ErpConnection;
+  prefs: Prefs | null;
+  /** The catalogue download that the lookup screen shares. */
+  download: (onProgress?: SyncProgress) => Promise<number>;
+  db?: Db;
+  limits?: CountLimits;
+};
+
+/** Runs the online call; on any failure of it, the offline reading; a failed reading fails instead. */
+async function withFallback<T>(
+  online: () => Promise<T>,
+  offline: (failure: unknown) => Promise<T>,
+): Promise<T> {
+  let failure: unknown;
+  try {
+    return await online();
+  } catch (e) {
+    failure = e;
+  }
+  return offline(failure);
+}
+
+export function createCountOperations({
+  erp,
+  prefs,
+  download,
+  db,
+  limits,
+}: CountOperationsDeps): CountOperations {
+  const query = limit(limits?.queryMs);
+  const ignore = () => undefined;
+  return {
+    fetchWarehouses: () =>
+      withFallback(
+        async () => {
+          const list = await fetchWarehouses(erp, query);
+          saveWarehouses(list, warehouseScope(erp), db).catch(ignore);
+          return list.map((w) => countWarehouse(w, false));
+        },
+        async (failure) => {
+          const stored = await loadWarehouses(warehouseScope(erp), db);
+          if (stored.length === 0) throw failure;
+          return stored.map((w) => countWarehouse(w, true));
+        },
+      ),
+
+    resolveItem: (code) =>
+      withFallback<CountItemChoice[]>(
+        () => resolveItemForCount(erp, code, query),
+        async (failure) => {
+          const found = await resolveOffline(code, db);
+          if (found.length > 0) return found;
+          const { count } = await catalogueStatus(db);
+          if (count === 0) throw failure;
+          throw new LookupError(
+            'offline_miss',
+            `Εκτός σύνδεσης και ο κωδικός δεν υπάρχει στον τοπικό κατάλογο (${count} είδη).`,
+          );
+        },
+      ),
+
+    listSessions: async () => {
+      const who = { operator: erp.userId ?? null, branchId: erp.branchId ?? null };
+      return resumable(await listSessions(undefined, db), who).filter(worthResuming);
+    },
+
+    deleteSession: (key) => deleteSession(key, db),
+
+    catalogueStatus: () => catalogueStatus(db),
+
+    syncCatalogue: (onProgress) => download(onProgress),
+
+    fetchUnits: (itemGid) => fetchItemUnits(erp, itemGid, query),
+
+    fetchSeries: async (documentType) => {
+      const scope = seriesScope(erp, documentType);
+      let list: SeriesRecord[];
+      try {
+        list = await fetchDocumentSeries(erp, documentType, query);
+      } catch (failure) {
+        // A list read back from the cache was checked when it was stored.
+        const stored = await loadSeries(scope, db);
+        if (stored.length === 0) throw failure;
+        return stored.map((s) => ({ ...s, offline: true as const }));
+      }
+      const problem = seriesBranchProblem(prefs, list);
+      if (problem !== null) throw new Error(problem);
+      saveSeries(list, scope, db).catch(ignore);
+      return list;
+    },
+
+    fetchBalance: (itemGid) =>
+      withFallback<BalanceRow[]>(
+        async () => (await fetchItemBalance(erp, String(itemGid ?? ''), query)).map((row) => ({ ...row })),
+        async (failure) => {
+          const stored = await balancesFor(String(itemGid ?? ''), db);
+          if (stored.length === 0) throw failure;
+          return stored.map((b) => ({
+            warehouseGid: null,
+            warehouseCode: b.code,
+            warehouse: b.description,
+            balance: b.balance,
+            available: b.available,
+            offline: true as const,
+          }));
+        },
+      ),
+  };
+}
+
+/** The session store's writes, replaceable where a test must see or stop them. */
+export type SessionWrites = {
+  save: (session: CountSession) => Promise<void>;
+  remove: (key: string) => Promise<void>;
+};
+
+/** The document post and the look-up by key, replaceable where a test must stop them half-way. */
+export type CountErpCalls = {
+  post: typeof postDocument;
+  find: (
+    erp: ErpConnection,
+    key: string,
+    options?: { timeoutMs?: number },
+  ) => Promise<readonly ErpDocument[]>;
+};
+
+export type ShowAlert = (title: string, message?: string, buttons?: readonly AlertButton[]) => void;
+
+export type CountRootDeps = {
+  /** Read when an operation starts; a running one keeps the connection it started with. */
+  erp: () => ErpConnection;
+  session: () => CountSession | null;
+  setSession: (session: CountSession | null) => void;
+  prefs: () => Prefs | null;
+  setPrefs: (prefs: Prefs) => void;
+  goHome: () => void;
+  /** The system alert with titled buttons. */
+  alert: ShowAlert;
+  store?: SessionWrites;
+  calls?: CountErpCalls;
+  /** Saves the preferences; the settings store unless told. */
+  savePrefs?: (prefs: Prefs) => Promise<void>;
+  db?: Db;
+  limits?: CountLimits;
+};
+
+export type CountRoot = {
+  onSessionChange: (session: CountSession | null) => void;
+  onSeriesChange: (documentType: string, seriesCode: string) => void;
+  onPost: () => Promise<void>;
+  checkUncertain: (session: CountSession) => Promise<void>;
+  cancelCount: () => void;
+  /** The post guard: set while a post or a check runs. */
+  posting: () => boolean;
+};
+
+/**
+ * Written as the stored copy before the document goes out: a session found in the store in this state was
+ * being posted when the app stopped, so it comes back as uncertain and is settled by its key.
+ */
+export const POST_IN_PROGRESS =
+  'Η καταχώριση διακόπηκε πριν έρθει απάντηση από το ERP. Το παραστατικό ΜΠΟΡΕΙ να καταχωρήθηκε.';
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const unsaved = (e: unknown): string =>
+  `Η καταμέτρηση δεν αποθηκεύτηκε στη συσκευή (${messageOf(e)}), γι' αυτό δεν στάλθηκε στο ERP.`;
+
+const ERP_CALLS: CountErpCalls = { post: postDocument, find: findAdjustmentByKey };
+
+export function createCountRoot(deps: CountRootDeps): CountRoot {
+  const { alert } = deps;
+  const store: SessionWrites = deps.store ?? {
+    save: (s) => saveSession(s, deps.db),
+    remove: (key) => deleteSession(key, deps.db),
+  };
+  const calls = deps.calls ?? ERP_CALLS;
+  const writePrefs = deps.savePrefs ?? savePrefs;
+  const ignore = () => undefined;
+  // Waited for where the order matters to exactly-once, but never allowed to fail the caller.
+  const save = (session: CountSession) => store.save(session).catch(ignore);
+  let guard = false;
+
+  const operations = (erp: ErpConnection) => {
+    const find: FindOperation = async (key) =>
+      (await calls.find(erp, key, limit(deps.limits?.queryMs))).map((d): FoundDocument => ({
+        gid: text(d.gid) ?? '',
+        code: d.code,
+      }));
+    const post: PostOperation = (xml) => calls.post(erp, xml, limit(deps.limits?.postMs));
+    return { post, find };
+  };
+
+  const done = (key: string) => () => {
+    store.remove(key).catch(ignore);
+    deps.setSession(null);
+    deps.goHome();
+  };
+
+  /** The posted document's own code: only a single document under the key names it for sure. */
+  const postedCode = async (find: FindOperation, key: string): Promise<string | null> => {
+    try {
+      const found = await find(key);
+      return found.length === 1 ? (found[0].code ?? null) : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const checkUncertain = async (session: CountSession): Promise<void> => {
+    // A check and a post of the same session at once could settle it twice, each differently.
+    if (guard) return;
+    guard = true;
+    let result: CountSession;
+    try {
+      result = await resolveUncertain(session, operations(deps.erp()).find);
+      deps.setSession(result);
+      await save(result);
+    } finally {
+      guard = false;
+    }
+    if (result.status === 'posted') {
+      alert(
+        'Βρέθηκε στο ERP',
+        `Το παραστατικό ${result.documentCode ?? ''} υπάρχει — η καταμέτρηση είχε καταχωρηθεί.`,
+        [{ text: 'OK', onPress: done(result.key) }],
+      );
+    } else if (result.status === 'open') {
+      alert('Δεν βρέθηκε', result.error ?? undefined);
+    } else {
+      alert('Παραμένει άγνωστο', result.error ?? undefined);
+    }
+  };
+
+  const report = async (result: CountSession, find: FindOperation): Promise<void> => {
+    if (result.alreadyPosted) {
+      alert(
+        'Ήταν ήδη καταχωρημένη',
+        `Αυτή η καταμέτρηση υπάρχει ήδη στο ERP ως ${result.documentCode ?? result.key}. Δεν καταχωρήθηκε δεύτερη φορά.`,
+        [{ text: 'OK', onPress: done(result.key) }],
+      );
+      return;
+    }
+    if (result.status === 'posted') {
+      const code = await postedCode(find, result.key);
+      if (code !== null) {
+        const named = { ...result, documentCode: code };
+        deps.setSession(named);
+        await save(named);
+      }
+      alert(
+        'Καταχωρήθηκε',
+        code !== null
+          ? `Η απογραφή καταχωρήθηκε ως ${code}.`
+          : `Η απογραφή καταχωρήθηκε.\n\nΚλειδί: ${result.key}\n\nΑναζήτησέ το στο πεδίο «Εναλλακτικός κωδικός» του παραστατικού.`,
+        [{ text: 'OK', onPress: done(result.key) }],
+      );
+      return;
+    }
+    if (result.status === 'uncertain') {
+      alert(
+        'Άγνωστη κατάληξη',
+        `${result.error ?? ''}\n\nΚλειδί: ${result.key}\n\nΜπορώ να ελέγξω στο ERP αν δημιουργήθηκε το παραστατικό.`,
+        [
+          { text: 'Αργότερα', style: 'cancel' },
+          { text: 'Έλεγχος στο ERP', onPress: () => void checkUncertain(result) },
+        ],
+      );
+      return;
+    }
+    alert('Απορρίφθηκε', result.error ?? 'Άγνωστο σφάλμα.');
+  };
+
+  const onPost = async (): Promise<void> => {
+    if (guard) return;
+    const session = deps.session();
+    if (!session) return;
+    guard = true;
+    const { post, find } = operations(deps.erp());
+    let result: CountSession;
+    try {
+      if (session.status !== 'posted' && session.lines.length > 0) {
+        // Stored before anything goes out, so that a crash while posting leaves a session that is settled by
+        // its key and never posted blind.
+        try {
+          await store.save({ ...session, status: 'uncertain', error: POST_IN_PROGRESS });
+        } catch (e) {
+          deps.setSession({ ...session, error: unsaved(e) });
+          alert('Απορρίφθηκε', unsaved(e));
+          return;
+        }
+      }
+      result = await postSession(session, post, find);
+      deps.setSession(result);
+      // Every outcome is stored as soon as it is known: a posted count must never come back as open.
+      await save(result);
+    } finally {
+      guard = false;
+    }
+    await report(result, find);
+  };
+
+  return {
+    onSessionChange: (session) => {
+      deps.setSession(session);
+      if (session) store.save(session).catch(ignore);
+    },
+    onSeriesChange: (documentType, seriesCode) => {
+      const next = withSeries(deps.prefs(), documentType, seriesCode);
+      deps.setPrefs(next);
+      writePrefs(next).catch(ignore);
+    },
+    onPost,
+    checkUncertain,
+    cancelCount: () => {
+      // A count being posted is not cancelled: its outcome is still to be reported and stored.
+      if (guard) return;
+      const session = deps.session();
+      if (session && session.lines.length > 0) {
+        alert('Ακύρωση καταμέτρησης;', `Θα χαθούν ${session.lines.length} είδη που έχεις μετρήσει.`, [
+          { text: 'Συνέχεια καταμέτρησης', style: 'cancel' },
+          { text: 'Ακύρωση', style: 'destructive', onPress: done(session.key) },
+        ]);
+        return;
+      }
+      deps.setSession(null);
+      deps.goHome();
+    },
+    posting: () => guard,
+  };
+}

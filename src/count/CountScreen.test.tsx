@@ -1,0 +1,467 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import {
+  candidate,
+  catalogued,
+  countOperations,
+  KILO,
+  MAIN,
+  METRE,
+  PIECE,
+  THIRD,
+} from '../../test/support/countFixtures';
+import { emptySettings } from '../settings/store';
+import { colors } from '../ui/theme';
+import { CountScreen, readQuantity, type CountScreenProps } from './CountScreen';
+import type { CountOperations } from './operations';
+import { addCount, createSession, type CountItem, type CountSession } from './session';
+
+// The count screen's own scanner opens the camera, which is hardware: a view carrying CameraView's props.
+jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
+
+const open = (lines: [CountItem, number][] = [], warehouse = MAIN): CountSession =>
+  lines.reduce(
+    (s, [item, quantity]) => addCount(s, item, quantity),
+    createSession(
+      { documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse, account: warehouse.thirdParty ? '30-0001' : null },
+      'K-1',
+    ),
+  );
+
+const line = (code: string, overrides: Partial<CountItem> = {}): CountItem => ({
+  itemGid: `G-${code}`,
+  itemCode: code,
+  description: `Είδος ${code}`,
+  muGid: 'MU-TEM',
+  muCode: 'ΤΕΜ',
+  decimals: 0,
+  expected: 10,
+  expectedUnit: 'ΤΕΜ',
+  ...overrides,
+});
+
+type Setup = Partial<Omit<CountScreenProps, 'session' | 'operations'>> & {
+  session?: CountSession | null;
+  operations?: CountOperations;
+};
+
+/** The screen under a holder of the current session, as the root keeps it. */
+async function setup({ session = open(), operations = countOperations(), ...overrides }: Setup = {}) {
+  const changes: (CountSession | null)[] = [];
+  const onPost = jest.fn(async () => undefined);
+  const onExit = jest.fn();
+  function Holder() {
+    const [current, setCurrent] = useState<CountSession | null>(session);
+    return (
+      <CountScreen
+        settings={emptySettings}
+        identity={{ operator: 'maria', branchId: '1' }}
+        session={current}
+        onSessionChange={(s) => {
+          changes.push(s);
+          setCurrent(s);
+        }}
+        onPost={onPost}
+        onExit={() => {
+          // As the root does for a count without lines: it is left at once.
+          onExit();
+          setCurrent(null);
+        }}
+        operations={operations}
+        {...overrides}
+      />
+    );
+  }
+  render(<Holder />);
+  await act(async () => undefined);
+  return { changes, onPost, onExit, operations, last: () => changes[changes.length - 1] };
+}
+
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+const codeInput = () => screen.getByPlaceholderText('π.χ. 340695');
+const quantityInput = () => screen.getByPlaceholderText('Ποσότητα');
+const postButton = () => screen.getByTestId('post');
+const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+/** Types a code in the prompt's code entry and waits for its resolution. */
+async function typeCode(code: string) {
+  press('Κωδικός');
+  fireEvent.changeText(codeInput(), code);
+  await act(async () => fireEvent.press(screen.getByText('Αναζήτηση')));
+}
+
+/** Types a quantity in the open quantity entry and confirms it. */
+async function confirm(quantity: string) {
+  fireEvent.changeText(quantityInput(), quantity);
+  await act(async () => press(screen.queryByText('Αποθήκευση') ? 'Αποθήκευση' : 'Προσθήκη'));
+}
+
+describe('without a session', () => {
+  test('the start screen with the warehouses; starting creates a session of this user and branch', async () => {
+    const operations = countOperations({
+      fetchSeries: jest.fn(async () => [
+        { code: 'ΑΠ1', description: null, branchKnown: true, source: 'custom' as const, columns: [] },
+      ]),
+    });
+    const { last } = await setup({ session: null, operations });
+    expect(operations.fetchWarehouses).toHaveBeenCalledTimes(1);
+    await act(async () => press('ΦΑΑ'));
+    press(MAIN.description!);
+    press('Έναρξη καταμέτρησης');
+    expect(last()).toMatchObject({
+      documentType: 'ΦΑΑ',
+      series: 'ΑΠ1',
+      warehouse: MAIN,
+      account: null,
+      operator: 'maria',
+      branchId: '1',
+      status: 'open',
+      lines: [],
+    });
+    expect(screen.getByText('Καμία καταμέτρηση ακόμη.')).toBeTruthy();
+    expect(screen.getByText('Σάρωσε ή πληκτρολόγησε κωδικό είδους.')).toBeTruthy();
+  });
+
+  test('a failed warehouse load shows its message; once the session is cleared the list is asked again', async () => {
+    const fetchWarehouses = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('Χάθηκε η σύνδεση με το ERP.'))
+      .mockResolvedValue([MAIN]);
+    const resumable = open();
+    const operations = countOperations({ fetchWarehouses, listSessions: jest.fn(async () => [resumable]) });
+    await setup({ session: null, operations });
+    await act(async () => press('ΦΑΑ'));
+    expect(screen.getByText('Χάθηκε η σύνδεση με το ERP.')).toBeTruthy();
+
+    press('Επιστροφή');
+    fireEvent.press(screen.getByTestId(`resume-${resumable.key}`));
+    expect(screen.getByText('Καμία καταμέτρηση ακόμη.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Κλείσιμο')));
+    expect(fetchWarehouses).toHaveBeenCalledTimes(2);
+    await act(async () => press('ΦΑΑ'));
+    expect(screen.queryByText('Χάθηκε η σύνδεση με το ERP.')).toBeNull();
+    expect(screen.getByText('Α/Χ 2')).toBeTruthy();
+  });
+
+  test('a warehouse answer that arrives after a session became current is not shown later', async () => {
+    const answers: ((list: (typeof MAIN)[]) => void)[] = [];
+    const fetchWarehouses = jest.fn(
+      () =>
+        new Promise<(typeof MAIN)[]>((resolve) => {
+          answers.push(resolve);
+        }),
+    );
+    const resumable = open();
+    const operations = countOperations({ fetchWarehouses, listSessions: jest.fn(async () => [resumable]) });
+    await setup({ session: null, operations });
+    fireEvent.press(screen.getByTestId(`resume-${resumable.key}`));
+    await act(async () => answers[0]([THIRD]));
+    await act(async () => fireEvent.press(screen.getByLabelText('Κλείσιμο')));
+    await act(async () => press('ΦΑΑ'));
+    // The new request is still under way: the old answer is not its list.
+    expect(screen.queryByText('Α/Χ 3 · σε τρίτους')).toBeNull();
+    await act(async () => answers[1]([MAIN]));
+    expect(screen.getByText('Α/Χ 2')).toBeTruthy();
+  });
+});
+
+describe('header and lines', () => {
+  test('the warehouse, the type, the code, the line count and the third-party mark; ✕ leaves', async () => {
+    const session = open(
+      [
+        [line('1'), 1],
+        [line('1', { muGid: 'MU-KIB', muCode: 'ΚΙΒ' }), 1],
+      ],
+      THIRD,
+    );
+    const { onExit } = await setup({ session });
+    expect(screen.getByText(THIRD.description!)).toBeTruthy();
+    // One item counted in two units counts two.
+    expect(screen.getByText('ΦΑΑ · Α/Χ 3 · 2 είδη · ΤΡΙΤΩΝ')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Κλείσιμο')));
+    expect(onExit).toHaveBeenCalled();
+  });
+
+  test.each([
+    ['more than the balance', 12, 'Τρέχον Υπόλοιπο 10 ΤΕΜ', '   +2', colors.warn],
+    ['less than the balance', 7, 'Τρέχον Υπόλοιπο 10 ΤΕΜ', '   -3', colors.bad],
+    ['the balance', 10, 'Τρέχον Υπόλοιπο 10 ΤΕΜ', null, null],
+  ])('a count of %s', async (_, quantity, balance, difference, colour) => {
+    await setup({ session: open([[line('1'), quantity]]) });
+    expect(screen.getByText(new RegExp(`^${balance}`))).toBeTruthy();
+    if (difference === null) {
+      expect(screen.queryByTestId('difference-0')).toBeNull();
+    } else {
+      expect(screen.getByText(difference)).toBeTruthy();
+      expect(colorOf(difference)).toBe(colour);
+    }
+    expect(colorOf(String(quantity))).toBe(colors.good);
+  });
+
+  test.each([
+    [
+      'in another unit than the balance',
+      line('1', { expected: null, muCode: 'ΚΙΒ' }),
+      'Τρέχον Υπόλοιπο — ΤΕΜ (άλλη μονάδα)',
+    ],
+    ['without a balance', line('1', { expected: null, expectedUnit: null }), 'Τρέχον Υπόλοιπο —'],
+  ])('a line %s', async (_, item, text) => {
+    await setup({ session: open([[item, 2]]) });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  test('removing a line needs no confirmation', async () => {
+    const { last } = await setup({
+      session: open([
+        [line('1'), 1],
+        [line('2'), 2],
+      ]),
+    });
+    fireEvent.press(screen.getByTestId('remove-line-0'));
+    expect(last()?.lines.map((l) => l.itemCode)).toEqual(['2']);
+    expect(screen.queryByText('Είδος 1')).toBeNull();
+  });
+
+  test('editing a line: its quantity with a point, no chips, «Αποθήκευση» replaces the quantity', async () => {
+    const { last } = await setup({ session: open([[line('1', { muCode: 'ΚΙΛ', decimals: 3 }), 1.5]]) });
+    fireEvent.press(screen.getByTestId('line-0'));
+    expect(quantityInput().props.value).toBe('1.5');
+    expect(screen.getByText('Μονάδα: ΚΙΛ')).toBeTruthy();
+    await confirm('2,25');
+    expect(last()?.lines[0]).toMatchObject({ quantity: 2.25 });
+    expect(last()?.lines[0].entries.at(-1)).toMatchObject({ quantity: 2.25, replaced: true });
+    expect(screen.queryByPlaceholderText('Ποσότητα')).toBeNull();
+  });
+});
+
+describe('a typed code', () => {
+  test('no match: the notice names the code, the code entry stays; a tap on the notice clears it', async () => {
+    await setup();
+    await typeCode('X-404');
+    expect(screen.getByText('Δεν βρέθηκε είδος για «X-404».')).toBeTruthy();
+    expect(codeInput().props.value).toBe('X-404');
+    press('Άκυρο');
+    press('Δεν βρέθηκε είδος για «X-404».');
+    expect(screen.queryByText('Δεν βρέθηκε είδος για «X-404».')).toBeNull();
+  });
+
+  test('a failed resolution shows its message', async () => {
+    const resolveItem = jest.fn(async () =>
+      Promise.reject(new Error('Εκτός σύνδεσης και ο κωδικός δεν υπάρχει στον τοπικό κατάλογο (300 είδη).')),
+    );
+    await setup({ operations: countOperations({ resolveItem }) });
+    await typeCode('X');
+    expect(
+      screen.getByText('Εκτός σύνδεσης και ο κωδικός δεν υπάρχει στον τοπικό κατάλογο (300 είδη).'),
+    ).toBeTruthy();
+  });
+
+  test('two matches: «Ποιο είδος;»; the chosen one opens with its units and the balance of the counted warehouse', async () => {
+    const operations = countOperations({
+      resolveItem: jest.fn(async () => [
+        candidate('1001'),
+        candidate('1001A', { description: 'Άλλο είδος' }),
+      ]),
+      fetchUnits: jest.fn(async () => [PIECE, KILO]),
+      fetchBalance: jest.fn(async () => [
+        { warehouseGid: 'WH-1', warehouse: 'Κεντρικό', balance: 99, available: 99 },
+        { warehouseGid: 'WH-2', warehouse: 'Ασπρόπυργος', balance: 12, available: 10 },
+      ]),
+    });
+    const { last } = await setup({ operations });
+    await typeCode('1001');
+    expect(screen.getByText('Ποιο είδος;')).toBeTruthy();
+    await act(async () => press('Άλλο είδος'));
+    expect(operations.fetchUnits).toHaveBeenCalledWith('G-1001A');
+    expect(operations.fetchBalance).toHaveBeenCalledWith('G-1001A');
+    expect(screen.getByText('Τρέχον Υπόλοιπο: 12 ΤΕΜ')).toBeTruthy();
+    expect(screen.getByTestId('unit-ΤΕΜ').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.queryByText('Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση')).toBeNull();
+
+    await confirm('3');
+    expect(last()?.lines).toEqual([
+      expect.objectContaining({
+        itemGid: 'G-1001A',
+        itemCode: '1001A',
+        muGid: 'MU-TEM',
+        muCode: 'ΤΕΜ',
+        decimals: 0,
+        expected: 12,
+        expectedUnit: 'ΤΕΜ',
+        quantity: 3,
+      }),
+    ]);
+  });
+
+  test('from the local catalogue: the offline bar and the stored balance of the warehouse by its code', async () => {
+    const operations = countOperations({
+      resolveItem: jest.fn(async () => [catalogued('2002')]),
+      fetchUnits: jest.fn(async () => Promise.reject(new Error('offline'))),
+      fetchBalance: jest.fn(async () => [
+        {
+          warehouseGid: null,
+          warehouseCode: '1',
+          warehouse: 'Κεντρικό',
+          balance: 4,
+          available: 4,
+          offline: true as const,
+        },
+        {
+          warehouseGid: null,
+          warehouseCode: '2',
+          warehouse: 'Ασπρόπυργος',
+          balance: 7,
+          available: 7,
+          offline: true as const,
+        },
+      ]),
+    });
+    const { last } = await setup({ operations });
+    await typeCode('2002');
+    expect(screen.getByText('Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση')).toBeTruthy();
+    expect(screen.getByText('Τρέχον Υπόλοιπο: 7 ΤΕΜ')).toBeTruthy();
+    // No unit list: the item's base unit code, without a GID.
+    expect(screen.getByText('Μονάδα: ΤΕΜ')).toBeTruthy();
+    await confirm('');
+    // An empty quantity counts 0.
+    expect(last()?.lines[0]).toMatchObject({ muGid: null, muCode: 'ΤΕΜ', expected: 7, quantity: 0 });
+  });
+
+  test('counted in another unit than the balance: the balance is not stored with the line', async () => {
+    const operations = countOperations({
+      resolveItem: jest.fn(async () => [candidate('1001')]),
+      fetchUnits: jest.fn(async () => [PIECE, KILO]),
+      fetchBalance: jest.fn(async () => [
+        { warehouseGid: 'WH-2', warehouse: 'Α', balance: 12, available: 12 },
+      ]),
+    });
+    const { last } = await setup({ operations });
+    await typeCode('1001');
+    fireEvent.press(screen.getByTestId('unit-ΚΙΛ'));
+    await confirm('0,5');
+    expect(last()?.lines[0]).toMatchObject({
+      muCode: 'ΚΙΛ',
+      decimals: 3,
+      quantity: 0.5,
+      expected: null,
+      expectedUnit: 'ΤΕΜ',
+    });
+    expect(screen.getByText('Τρέχον Υπόλοιπο — ΤΕΜ (άλλη μονάδα)')).toBeTruthy();
+  });
+
+  test.each([
+    ['2,5 for a unit of whole quantities', PIECE, '2,5', 'Η μονάδα ΤΕΜ δέχεται μόνο ακέραιες ποσότητες.'],
+    ['1.234 for a unit of 2 decimals', METRE, '1.234', 'Η μονάδα ΜΕΤ δέχεται έως 2 δεκαδικά.'],
+    ['a negative quantity', PIECE, '-1', 'Η μονάδα ΤΕΜ δέχεται μόνο ακέραιες ποσότητες.'],
+    ['text that is not a number', METRE, '1,2,3', 'Η μονάδα ΜΕΤ δέχεται έως 2 δεκαδικά.'],
+  ])(
+    '%s is refused on the notice bar; the prompt stays and the session is unchanged',
+    async (_, unit, text, notice) => {
+      const operations = countOperations({
+        resolveItem: jest.fn(async () => [candidate('1001')]),
+        fetchUnits: jest.fn(async () => [unit]),
+      });
+      const { changes } = await setup({ operations });
+      const before = changes.length;
+      await typeCode('1001');
+      await confirm(text);
+      expect(screen.getByText(notice)).toBeTruthy();
+      expect(colorOf(notice)).toBe(colors.warn);
+      expect(quantityInput()).toBeTruthy();
+      expect(changes).toHaveLength(before);
+    },
+  );
+
+  test('the same item twice in the same unit makes one line with the summed quantity', async () => {
+    const operations = countOperations({
+      resolveItem: jest.fn(async () => [candidate('1001')]),
+      fetchUnits: jest.fn(async () => [PIECE]),
+    });
+    const { last } = await setup({ operations });
+    await typeCode('1001');
+    await confirm('2');
+    await typeCode('1001');
+    await confirm('3');
+    expect(last()?.lines).toHaveLength(1);
+    expect(last()?.lines[0].quantity).toBe(5);
+  });
+
+  test('a change the model refuses is shown on the notice bar and the screen goes on', async () => {
+    const operations = countOperations({
+      resolveItem: jest.fn(async () => [candidate('1001')]),
+      fetchUnits: jest.fn(async () => [PIECE]),
+    });
+    const uncertain = { ...open([[line('9'), 1]]), status: 'uncertain' as const };
+    const { changes } = await setup({ session: uncertain, operations });
+    await typeCode('1001');
+    await confirm('2');
+    expect(screen.getByText('this session has already been posted')).toBeTruthy();
+    expect(changes).toEqual([]);
+    // An uncertain count can still be posted: the post asks the ERP by key first.
+    expect(postButton()).toBeEnabled();
+  });
+});
+
+describe('the scanner', () => {
+  test('«Σάρωση» opens the camera; a read closes it and resolves the code', async () => {
+    const operations = countOperations({ resolveItem: jest.fn(async () => []) });
+    await setup({ operations });
+    press('Σάρωση');
+    await act(async () =>
+      screen.getByTestId('camera').props.onBarcodeScanned({ type: 'ean13', data: '5200000000016' }),
+    );
+    expect(operations.resolveItem).toHaveBeenCalledWith('5200000000016');
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(screen.getByText('Δεν βρέθηκε είδος για «5200000000016».')).toBeTruthy();
+  });
+});
+
+describe('posting', () => {
+  test('disabled without lines', async () => {
+    await setup();
+    expect(postButton()).toBeDisabled();
+    expect(StyleSheet.flatten(postButton().props.style).opacity).toBe(0.4);
+  });
+
+  test('while a post runs the label is «Καταχώριση…» and another press does nothing', async () => {
+    let finish: () => void = () => undefined;
+    const onPost = jest.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    await setup({ session: open([[line('1'), 1]]), onPost });
+    expect(within(postButton()).getByText('Καταχώριση')).toBeTruthy();
+    fireEvent.press(postButton());
+    expect(within(postButton()).getByText('Καταχώριση…')).toBeTruthy();
+    expect(postButton()).toBeDisabled();
+    fireEvent.press(postButton());
+    expect(onPost).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(within(postButton()).getByText('Καταχώριση')).toBeTruthy();
+    expect(postButton()).toBeEnabled();
+  });
+
+  test('a post that fails shows its message', async () => {
+    const onPost = jest.fn(async () =>
+      Promise.reject(new Error('nothing to post — the session has no lines')),
+    );
+    await setup({ session: open([[line('1'), 1]]), onPost });
+    await act(async () => fireEvent.press(postButton()));
+    expect(screen.getByText('nothing to post — the session has no lines')).toBeTruthy();
+  });
+});
+
+test.each([
+  ['', 0],
+  ['  2,5 ', 2.5],
+  ['1.25', 1.25],
+  ['1,2,3', NaN],
+  ['-1', NaN],
+  ['abc', NaN],
+])('the typed quantity %j reads as %p', (text, value) => {
+  expect(readQuantity(text)).toBe(value);
+});

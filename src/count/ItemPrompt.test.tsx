@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { standInBackButton } from '../../test/support/backButton';
+import { candidate, catalogued, KILO, PIECE } from '../../test/support/countFixtures';
+import { SUGGESTION_PAUSE_MS } from '../lookup/ItemSuggestions';
+import { colors } from '../ui/theme';
+import { ItemPrompt, type ItemPromptProps, type PromptState, type QuantityEntry } from './ItemPrompt';
+
+const { press: pressBack } = standInBackButton();
+
+function setup(pending: PromptState, overrides: Partial<ItemPromptProps> = {}) {
+  const props = {
+    onCancel: jest.fn(),
+    onManualSubmit: jest.fn<void, [string]>(),
+    onChoose: jest.fn(),
+    onChange: jest.fn<void, [PromptState]>(),
+    onSubmit: jest.fn(),
+    ...overrides,
+  };
+  const view = render(<ItemPrompt pending={pending} {...props} />);
+  return { props, ...view };
+}
+
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+const codeInput = () => screen.getByPlaceholderText('π.χ. 340695');
+const quantityInput = () => screen.getByPlaceholderText('Ποσότητα');
+
+const entry = (overrides: Partial<QuantityEntry> = {}): QuantityEntry => ({
+  item: candidate('1001'),
+  units: [PIECE],
+  unit: PIECE,
+  expected: 12,
+  expectedUnit: 'ΤΕΜ',
+  text: '',
+  ...overrides,
+});
+
+test('no state, no dialog', () => {
+  setup(null as unknown as PromptState);
+  expect(screen.queryByTestId('item-prompt')).toBeNull();
+});
+
+describe('code entry', () => {
+  test.each([
+    ['with an offline search', true, 'Κωδικός, barcode ή περιγραφή'],
+    ['without one', false, 'Κωδικός ή barcode'],
+  ])('the title %s', (_, searchable, title) => {
+    setup({ manual: '', alpha: false }, searchable ? { search: () => [] } : {});
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+
+  test('typing reports the text with commas as points; the switch flips the keyboard and keeps the text', () => {
+    const { props } = setup({ manual: '12', alpha: false });
+    fireEvent.changeText(codeInput(), '12,5');
+    expect(props.onChange).toHaveBeenLastCalledWith({ manual: '12.5', alpha: false });
+    expect(codeInput().props.keyboardType).not.toBe('default');
+    press('ABC');
+    expect(props.onChange).toHaveBeenLastCalledWith({ manual: '12', alpha: true });
+  });
+
+  test('the letter keyboard: labelled 123, the ordinary keyboard, capitals and no correction', () => {
+    setup({ manual: 'ab', alpha: true });
+    expect(screen.getByText('123')).toBeTruthy();
+    expect(codeInput().props).toMatchObject({
+      keyboardType: 'default',
+      autoCapitalize: 'characters',
+      autoCorrect: false,
+      autoFocus: true,
+    });
+  });
+
+  test('«Αναζήτηση» or the return key with only blanks does nothing; with a code it hands over the trimmed code', () => {
+    const { props, rerender } = setup({ manual: '   ', alpha: false });
+    press('Αναζήτηση');
+    fireEvent(codeInput(), 'submitEditing');
+    expect(props.onManualSubmit).not.toHaveBeenCalled();
+    expect(screen.getByTestId('item-prompt')).toBeTruthy();
+
+    rerender(<ItemPrompt pending={{ manual: ' 1001 ', alpha: false }} {...props} />);
+    fireEvent(codeInput(), 'submitEditing');
+    press('Αναζήτηση');
+    expect(jest.mocked(props.onManualSubmit).mock.calls).toEqual([['1001'], ['1001']]);
+  });
+
+  test('suggestions from the offline search; picking one hands over its item code', async () => {
+    jest.useFakeTimers();
+    try {
+      const search = jest.fn(() => [{ itemCode: '2002', description: 'Φέτα Δωδώνης' }]);
+      const { props } = setup({ manual: 'φετα', alpha: false }, { search });
+      await act(async () => {
+        jest.advanceTimersByTime(SUGGESTION_PAUSE_MS);
+      });
+      press('Φέτα Δωδώνης');
+      expect(props.onManualSubmit).toHaveBeenCalledWith('2002');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('«Άκυρο» and the back button cancel', () => {
+    const { props } = setup({ manual: '', alpha: false });
+    press('Άκυρο');
+    expect(pressBack()).toBe(true);
+    expect(props.onCancel).toHaveBeenCalledTimes(2);
+  });
+});
+
+test('candidate choice: «Ποιο είδος;» with each description and code; a tap chooses', () => {
+  const items = [candidate('1001'), candidate('1001A', { description: 'Άλλο είδος' })];
+  const { props } = setup({ candidates: items });
+  expect(screen.getByText('Ποιο είδος;')).toBeTruthy();
+  expect(screen.getByText('1001A')).toBeTruthy();
+  press('Άλλο είδος');
+  expect(props.onChoose).toHaveBeenCalledWith(items[1]);
+  press('Άκυρο');
+  expect(props.onCancel).toHaveBeenCalled();
+});
+
+describe('quantity entry', () => {
+  test.each([
+    ['a code', 'code', '1001'],
+    ['its barcode', 'barcode', '1001 · barcode'],
+  ] as const)('an item matched by %s', (_, matchedBy, line) => {
+    setup(entry({ item: candidate('1001', { matchedBy }) }));
+    expect(screen.getByText('Είδος 1001')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test.each([
+    ['a balance', entry({ expected: 1234.5 }), 'Τρέχον Υπόλοιπο: 1.234,50 ΤΕΜ'],
+    ['no balance, online', entry({ expected: null }), 'Τρέχον Υπόλοιπο: — (χωρίς υπόλοιπο σε αυτόν τον Α/Χ)'],
+    [
+      'no balance, offline',
+      entry({ expected: null, item: catalogued('1001') }),
+      'Τρέχον Υπόλοιπο: — (εκτός σύνδεσης)',
+    ],
+  ])('the balance line with %s', (_, state, line) => {
+    setup(state);
+    expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  test('an item of the local catalogue carries the warning note', () => {
+    setup(entry({ item: catalogued('1001') }));
+    const note = screen.getByText('Τοπικός κατάλογος — τα στοιχεία μπορεί να μην είναι ενημερωμένα.');
+    expect(StyleSheet.flatten(note.props.style).color).toBe(colors.warn);
+  });
+
+  test('two units: chips base first and highlighted; choosing the other keeps the text; its decimals bring the decimal pad', () => {
+    const state = entry({ units: [PIECE, KILO], text: '3' });
+    const { props, rerender } = setup(state);
+    expect(screen.getByTestId('unit-ΤΕΜ').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('unit-ΚΙΛ').props.accessibilityState).toMatchObject({ selected: false });
+    expect(quantityInput().props.keyboardType).toBe('number-pad');
+
+    fireEvent.press(screen.getByTestId('unit-ΚΙΛ'));
+    expect(props.onChange).toHaveBeenLastCalledWith({ ...state, unit: KILO });
+    rerender(<ItemPrompt pending={{ ...state, unit: KILO }} {...props} />);
+    expect(screen.getByTestId('unit-ΚΙΛ').props.accessibilityState).toMatchObject({ selected: true });
+    expect(quantityInput().props.keyboardType).toBe('decimal-pad');
+    expect(quantityInput().props.value).toBe('3');
+  });
+
+  test('a unit without decimals information takes whole quantities: digits-only pad', () => {
+    const unknown = { ...PIECE, decimals: null };
+    setup(entry({ units: [unknown], unit: unknown }));
+    expect(screen.getByText('Μονάδα: ΤΕΜ')).toBeTruthy();
+    expect(quantityInput().props.keyboardType).toBe('number-pad');
+  });
+
+  test('typing reports the text; the return key does not confirm; «Προσθήκη» does', () => {
+    const state = entry();
+    const { props } = setup(state);
+    fireEvent.changeText(quantityInput(), '2,5');
+    expect(props.onChange).toHaveBeenLastCalledWith({ ...state, text: '2,5' });
+    fireEvent(quantityInput(), 'submitEditing');
+    expect(props.onSubmit).not.toHaveBeenCalled();
+    press('Προσθήκη');
+    expect(props.onSubmit).toHaveBeenCalledTimes(1);
+  });
+
+  test('editing a line: no chips, the unit line, and «Αποθήκευση»', () => {
+    setup(entry({ units: [], unit: { gid: 'MU-KIL', code: 'ΚΙΛ', decimals: 3 }, editIndex: 0, text: '1.5' }));
+    expect(screen.getByText('Μονάδα: ΚΙΛ')).toBeTruthy();
+    expect(screen.queryByTestId('unit-ΚΙΛ')).toBeNull();
+    expect(screen.getByText('Αποθήκευση')).toBeTruthy();
+    expect(screen.queryByText('Προσθήκη')).toBeNull();
+    expect(quantityInput().props.value).toBe('1.5');
+  });
+
+  test('no unit chosen shows a dash', () => {
+    setup(entry({ units: [], unit: null }));
+    expect(screen.getByText('Μονάδα: —')).toBeTruthy();
+  });
+});

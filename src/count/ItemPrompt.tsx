@@ -1,0 +1,267 @@
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { CodeEntryPanel } from '../lookup/CodeEntryPanel';
+import type { SuggestionSearch } from '../lookup/ItemSuggestions';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { formatQty } from '../ui/format';
+import { colors, space } from '../ui/theme';
+import type { CountItemChoice } from './operations';
+import { decimalsFor } from './session';
+
+/** The item a quantity is entered for: a found item, or one made of a count line being edited. */
+export type PromptItem = {
+  gid: string | null;
+  itemCode: string;
+  description: string | null;
+  baseUnit?: string | null;
+  matchedBy?: string;
+  offline?: true;
+};
+
+export type PromptUnit = {
+  gid: string | number | null;
+  code: string | null;
+  decimals: number | null;
+  isBase?: boolean;
+};
+
+export type CodeEntry = { manual: string; alpha: boolean };
+export type CandidateChoice = { candidates: readonly CountItemChoice[] };
+export type QuantityEntry = {
+  item: PromptItem;
+  units: readonly PromptUnit[];
+  unit: PromptUnit | null;
+  expected: number | null;
+  expectedUnit: string | null;
+  text: string;
+  /** The count line being edited; absent when adding. */
+  editIndex?: number | null;
+};
+
+export type PromptState = CodeEntry | CandidateChoice | QuantityEntry;
+
+export const isCodeEntry = (state: PromptState): state is CodeEntry => 'manual' in state;
+export const isCandidateChoice = (state: PromptState): state is CandidateChoice => 'candidates' in state;
+
+export type ItemPromptProps = {
+  pending: PromptState | null;
+  onCancel: () => void;
+  onManualSubmit: (code: string) => void;
+  onChoose: (item: CountItemChoice) => void;
+  onChange: (state: PromptState) => void;
+  onSubmit: () => void;
+  search?: SuggestionSearch | null;
+};
+
+/** The dialog of one count: a typed code, a choice between items, or the quantity of one item. */
+export function ItemPrompt({
+  pending,
+  onCancel,
+  onManualSubmit,
+  onChoose,
+  onChange,
+  onSubmit,
+  search,
+}: ItemPromptProps) {
+  return (
+    <Dialog visible={pending !== null} onClose={onCancel} backdropCloses={false} testID="item-prompt">
+      {pending === null ? null : isCodeEntry(pending) ? (
+        <CodeEntryView
+          state={pending}
+          onCancel={onCancel}
+          onChange={onChange}
+          onManualSubmit={onManualSubmit}
+          search={search}
+        />
+      ) : isCandidateChoice(pending) ? (
+        <CandidateView state={pending} onCancel={onCancel} onChoose={onChoose} />
+      ) : (
+        <QuantityView state={pending} onCancel={onCancel} onChange={onChange} onSubmit={onSubmit} />
+      )}
+    </Dialog>
+  );
+}
+
+function CodeEntryView({
+  state,
+  onCancel,
+  onChange,
+  onManualSubmit,
+  search,
+}: {
+  state: CodeEntry;
+  onCancel: () => void;
+  onChange: (state: PromptState) => void;
+  onManualSubmit: (code: string) => void;
+  search?: SuggestionSearch | null;
+}) {
+  const submit = () => {
+    const code = state.manual.trim();
+    if (code !== '') onManualSubmit(code);
+  };
+  return (
+    <CodeEntryPanel
+      value={state.manual}
+      onChange={(manual) => onChange({ manual, alpha: state.alpha })}
+      onSubmit={submit}
+      onCancel={onCancel}
+      search={search}
+      onPick={(item) => onManualSubmit(item.itemCode)}
+      fullKeyboard={state.alpha}
+      onSwitchKeyboard={() => onChange({ manual: state.manual, alpha: !state.alpha })}
+    />
+  );
+}
+
+function CandidateView({
+  state,
+  onCancel,
+  onChoose,
+}: {
+  state: CandidateChoice;
+  onCancel: () => void;
+  onChoose: (item: CountItemChoice) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.title}>Ποιο είδος;</Text>
+      <ScrollView style={styles.candidates}>
+        {state.candidates.map((c, i) => (
+          <Pressable
+            key={`${c.gid ?? c.itemCode}-${i}`}
+            onPress={() => onChoose(c)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.candidate, pressed && styles.pressed]}
+          >
+            <Text style={styles.candidateTitle}>{c.description}</Text>
+            <Text style={styles.dim}>{c.itemCode}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <View style={styles.buttons}>
+        <Button title="Άκυρο" variant="secondary" onPress={onCancel} style={styles.button} />
+      </View>
+    </>
+  );
+}
+
+function balanceLine(state: QuantityEntry): string {
+  if (state.expected != null) {
+    return `Τρέχον Υπόλοιπο: ${formatQty(state.expected)} ${state.expectedUnit ?? ''}`;
+  }
+  return state.item.offline
+    ? 'Τρέχον Υπόλοιπο: — (εκτός σύνδεσης)'
+    : 'Τρέχον Υπόλοιπο: — (χωρίς υπόλοιπο σε αυτόν τον Α/Χ)';
+}
+
+const sameGid = (a: PromptUnit | null, b: PromptUnit) =>
+  a !== null && String(a.gid ?? '') === String(b.gid ?? '');
+
+function QuantityView({
+  state,
+  onCancel,
+  onChange,
+  onSubmit,
+}: {
+  state: QuantityEntry;
+  onCancel: () => void;
+  onChange: (state: PromptState) => void;
+  onSubmit: () => void;
+}) {
+  const decimals = decimalsFor(state.unit?.decimals);
+  const editing = state.editIndex !== undefined && state.editIndex !== null;
+  return (
+    <>
+      <Text style={styles.description}>{state.item.description}</Text>
+      <Text style={styles.dim}>
+        {state.item.itemCode}
+        {state.item.matchedBy === 'barcode' ? ' · barcode' : ''}
+      </Text>
+      <Text style={styles.balance}>{balanceLine(state)}</Text>
+      {state.item.offline ? (
+        <Text style={styles.offline}>Τοπικός κατάλογος — τα στοιχεία μπορεί να μην είναι ενημερωμένα.</Text>
+      ) : null}
+      {state.units.length > 1 ? (
+        <View style={styles.chips}>
+          {state.units.map((u, i) => {
+            const chosen = sameGid(state.unit, u);
+            return (
+              <Pressable
+                key={`${String(u.gid ?? '')}-${i}`}
+                onPress={() => onChange({ ...state, unit: u })}
+                accessibilityRole="button"
+                accessibilityState={{ selected: chosen }}
+                testID={`unit-${u.code ?? ''}`}
+                style={[styles.chip, chosen && styles.chipChosen]}
+              >
+                <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>{u.code}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : (
+        <Text style={styles.unitLine}>{`Μονάδα: ${state.unit?.code ?? '—'}`}</Text>
+      )}
+      <TextInput
+        // A new input when the unit's kind of quantity changes, so that its keyboard shows at once.
+        key={decimals === 0 ? 'whole' : 'decimal'}
+        value={state.text}
+        onChangeText={(text) => onChange({ ...state, text })}
+        placeholder="Ποσότητα"
+        placeholderTextColor={colors.textDim}
+        keyboardType={decimals === 0 ? 'number-pad' : 'decimal-pad'}
+        autoFocus
+        submitBehavior="blurAndSubmit"
+        style={styles.quantity}
+        testID="quantity-input"
+      />
+      <View style={styles.buttons}>
+        <Button title="Άκυρο" variant="secondary" onPress={onCancel} style={styles.button} />
+        <Button title={editing ? 'Αποθήκευση' : 'Προσθήκη'} onPress={onSubmit} style={styles.button} />
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.text, fontSize: 17, fontWeight: '600', flexShrink: 1 },
+  candidates: { marginTop: space.sm, maxHeight: 360 },
+  candidate: {
+    paddingVertical: space.sm,
+    paddingHorizontal: space.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  candidateTitle: { color: colors.text, fontSize: 16 },
+  pressed: { backgroundColor: colors.surfaceAlt },
+  dim: { color: colors.textDim, fontSize: 14, marginTop: 2 },
+  description: { color: colors.text, fontSize: 20, fontWeight: '700' },
+  balance: { color: colors.text, fontSize: 15, marginTop: space.sm },
+  offline: { color: colors.warn, fontSize: 13, marginTop: space.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
+  chip: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 16,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+  },
+  chipChosen: { borderColor: colors.accent, backgroundColor: colors.accent },
+  chipLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
+  chipLabelChosen: { color: '#FFFFFF' },
+  unitLine: { color: colors.textDim, fontSize: 15, marginTop: space.md },
+  quantity: {
+    marginTop: space.md,
+    backgroundColor: colors.bg,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    color: colors.text,
+    fontSize: 28,
+    textAlign: 'center',
+    paddingVertical: space.sm,
+  },
+  buttons: { flexDirection: 'row', gap: space.sm, marginTop: space.md },
+  button: { flex: 1 },
+});

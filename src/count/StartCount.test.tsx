@@ -1,0 +1,354 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
+
+import { standInBackButton } from '../../test/support/backButton';
+import { countOperations, MAIN, SITE, THIRD } from '../../test/support/countFixtures';
+import type { SeriesRecord } from '../erp/reference';
+import { colors } from '../ui/theme';
+import type { CountOperations } from './operations';
+import { createSession, type CountSession } from './session';
+import { formatLocal, StartCount, type StartCountProps } from './StartCount';
+
+const { press: pressBack } = standInBackButton();
+
+const series = (code: string, description: string | null = `Σειρά ${code}`): SeriesRecord => ({
+  code,
+  description,
+  branchKnown: true,
+  source: 'custom',
+  columns: [],
+});
+
+async function setup(
+  overrides: Partial<StartCountProps> = {},
+  operations: CountOperations = countOperations(),
+) {
+  const props = {
+    operations,
+    warehouses: [MAIN, THIRD, SITE],
+    onStart: jest.fn(),
+    onResume: jest.fn(),
+    onExit: jest.fn(),
+    onSeriesChange: jest.fn(),
+    ...overrides,
+  };
+  const view = render(<StartCount {...props} />);
+  // The catalogue status and the unfinished counts arrive.
+  await act(async () => undefined);
+  return { props, ...view };
+}
+
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+const startButton = () => screen.getByRole('button', { name: 'Έναρξη καταμέτρησης' });
+
+/** Chooses the type and waits for its series. */
+async function choose(type: 'ΦΑΑ' | 'ΔΦΑ') {
+  press(type);
+  await act(async () => undefined);
+}
+
+describe('first step', () => {
+  test('the title, the close button and the two document types', async () => {
+    const { props } = await setup();
+    expect(screen.getByText('Απογραφή')).toBeTruthy();
+    expect(screen.getByText('Φυσική απογραφή αποθεμάτων')).toBeTruthy();
+    expect(screen.getByText('Δελτίο Φυσικής Απογραφής')).toBeTruthy();
+    expect(screen.getAllByText('Η ποσότητα καταχωρείται ως καταμέτρηση.')).toHaveLength(2);
+    expect(screen.queryByText('Ημιτελείς καταμετρήσεις')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Κλείσιμο'));
+    expect(props.onExit).toHaveBeenCalled();
+  });
+
+  test('unfinished counts newest first with their lines and time, the uncertain one marked; a tap resumes', async () => {
+    const open: CountSession = {
+      ...createSession({ documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse: MAIN }, 'K-OPEN'),
+      lines: [
+        {
+          itemGid: 'G1',
+          itemCode: '1',
+          description: 'Α',
+          muGid: null,
+          muCode: null,
+          decimals: 0,
+          expected: null,
+          expectedUnit: null,
+          quantity: 1,
+          entries: [{ quantity: 1, at: '2025-03-07T07:05:02.123Z' }],
+        },
+      ],
+      updatedAt: '2025-03-07T07:05:02.123Z',
+    };
+    const uncertain: CountSession = {
+      ...createSession(
+        { documentType: 'ΔΦΑ', series: 'ΔΑ1', warehouse: { ...SITE, description: '' } },
+        'K-UNC',
+      ),
+      status: 'uncertain',
+      startedAt: '2025-03-06T10:00:00.000Z',
+    };
+    const operations = countOperations({ listSessions: jest.fn(async () => [uncertain, open]) });
+    const { props } = await setup({}, operations);
+
+    expect(screen.getByText('Ημιτελείς καταμετρήσεις')).toBeTruthy();
+    const rows = [screen.getByTestId('resume-K-UNC'), screen.getByTestId('resume-K-OPEN')];
+    expect(within(rows[0]).getByText('1 · ΔΦΑ')).toBeTruthy();
+    expect(
+      within(rows[0]).getByText(`0 είδη · ${formatLocal(uncertain.startedAt)} · ΑΓΝΩΣΤΗ ΚΑΤΑΛΗΞΗ`),
+    ).toBeTruthy();
+    expect(within(rows[1]).getByText(`${MAIN.description} · ΦΑΑ`)).toBeTruthy();
+    expect(within(rows[1]).getByText(`1 είδη · ${formatLocal(open.updatedAt)}`)).toBeTruthy();
+    // The order is the one received.
+    const all = screen.getAllByTestId(/^resume-/).map((r) => r.props.testID);
+    expect(all).toEqual(['resume-K-UNC', 'resume-K-OPEN']);
+
+    fireEvent.press(rows[1]);
+    expect(props.onResume).toHaveBeenCalledWith(open);
+  });
+
+  test('removing an unfinished count drops its row once the delete succeeds; a failed delete leaves it', async () => {
+    const a = createSession({ documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse: MAIN }, 'K-A');
+    const b = { ...a, key: 'K-B' };
+    const deleteSession = jest.fn(async (key: string) => {
+      if (key === 'K-B') throw new Error('disk');
+    });
+    const operations = countOperations({ listSessions: jest.fn(async () => [a, b]), deleteSession });
+    await setup({}, operations);
+    await act(async () => fireEvent.press(screen.getByTestId('remove-K-A')));
+    await act(async () => fireEvent.press(screen.getByTestId('remove-K-B')));
+    expect(deleteSession.mock.calls).toEqual([['K-A'], ['K-B']]);
+    expect(screen.queryByTestId('resume-K-A')).toBeNull();
+    expect(screen.getByTestId('resume-K-B')).toBeTruthy();
+  });
+
+  test('failed loads leave no catalogue and no unfinished counts', async () => {
+    const operations = countOperations({
+      listSessions: jest.fn(async () => Promise.reject(new Error('db'))),
+      catalogueStatus: jest.fn(async () => Promise.reject(new Error('db'))),
+    });
+    await setup({}, operations);
+    expect(screen.queryByText('Ημιτελείς καταμετρήσεις')).toBeNull();
+    await choose('ΦΑΑ');
+    expect(screen.getByText('Δεν έχει ληφθεί — η αναζήτηση θα απαιτεί δίκτυο.')).toBeTruthy();
+  });
+});
+
+describe('series', () => {
+  test.each([
+    ['the remembered series is offered', ['X', 'Y'], 'X — Σειρά X'],
+    ['the remembered one is gone and one is left', ['Y'], 'Y — Σειρά Y'],
+    ['the remembered one is gone and two are offered', ['Y', 'Z'], 'Διάλεξε σειρά'],
+  ])('%s', async (_, offered, shown) => {
+    const operations = countOperations({ fetchSeries: jest.fn(async () => offered.map((c) => series(c))) });
+    await setup({ seriesByType: { ΔΦΑ: 'X' } }, operations);
+    await choose('ΔΦΑ');
+    expect(operations.fetchSeries).toHaveBeenCalledWith('ΔΦΑ');
+    expect(screen.getByText(shown)).toBeTruthy();
+    press(MAIN.description!);
+    expect(startButton()).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ disabled: shown === 'Διάλεξε σειρά' }),
+    );
+  });
+
+  test('a series without description shows its code alone', async () => {
+    const operations = countOperations({ fetchSeries: jest.fn(async () => [series('ΑΠ1', null)]) });
+    await setup({}, operations);
+    await choose('ΦΑΑ');
+    expect(screen.getByText('ΑΠ1')).toBeTruthy();
+  });
+
+  test.each([
+    [
+      'a failure shows its message',
+      async () => Promise.reject(new Error('Η λίστα σειρών δεν είναι ανά υποκατάστημα.')),
+      'Η λίστα σειρών δεν είναι ανά υποκατάστημα.',
+    ],
+    [
+      'an empty list shows the default text',
+      async () => [],
+      'Το ERP δεν επέστρεψε σειρές για αυτόν τον τύπο.',
+    ],
+  ])('%s in the box, in the bad colour, and the count cannot start', async (_, answer, message) => {
+    const operations = countOperations({ fetchSeries: jest.fn(answer) });
+    await setup({}, operations);
+    await choose('ΦΑΑ');
+    expect(StyleSheet.flatten(screen.getByText(message).props.style).color).toBe(colors.bad);
+    expect(
+      screen.getByText(
+        'Η σειρά διαβάζεται από το ERP για το συγκεκριμένο υποκατάστημα και τύπο παραστατικού.',
+      ),
+    ).toBeTruthy();
+    press(MAIN.description!);
+    expect(startButton()).toBeDisabled();
+  });
+
+  test('the picker lists every series with the chosen one marked; a tap chooses and closes; «Άκυρο» and back close', async () => {
+    const operations = countOperations({ fetchSeries: jest.fn(async () => [series('X'), series('Y')]) });
+    await setup({}, operations);
+    await choose('ΦΑΑ');
+    expect(screen.getByText('Διάλεξε σειρά')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('series-field'));
+    expect(screen.getByText('Σειρά — ΦΑΑ')).toBeTruthy();
+    press('Σειρά Y');
+    expect(screen.queryByText('Σειρά — ΦΑΑ')).toBeNull();
+    expect(screen.getByText('Y — Σειρά Y')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('series-field'));
+    expect(within(screen.getByTestId('series-picker')).getByText('✓')).toBeTruthy();
+    press('Άκυρο');
+    expect(screen.queryByText('Σειρά — ΦΑΑ')).toBeNull();
+    fireEvent.press(screen.getByTestId('series-field'));
+    expect(pressBack()).toBe(true);
+    expect(screen.queryByText('Σειρά — ΦΑΑ')).toBeNull();
+    expect(screen.getByText('Y — Σειρά Y')).toBeTruthy();
+  });
+
+  test('an answer for a type no longer chosen is dropped', async () => {
+    const answers: Record<string, (list: SeriesRecord[]) => void> = {};
+    const fetchSeries = jest.fn(
+      (type: string) =>
+        new Promise<SeriesRecord[]>((resolve) => {
+          answers[type] = resolve;
+        }),
+    );
+    await setup({}, countOperations({ fetchSeries }));
+    press('ΦΑΑ');
+    press('Επιστροφή');
+    press('ΔΦΑ');
+    await act(async () => answers['ΔΦΑ']([series('ΔΑ1')]));
+    await act(async () => answers['ΦΑΑ']([series('ΑΠ1')]));
+    expect(screen.getByText('ΔΑ1 — Σειρά ΔΑ1')).toBeTruthy();
+    expect(screen.queryByText(/ΑΠ1/)).toBeNull();
+  });
+});
+
+describe('warehouse and account', () => {
+  test('rows with code, third-party and branch notes; the chosen one is marked', async () => {
+    await setup();
+    await choose('ΦΑΑ');
+    expect(screen.getByText('Α/Χ 2')).toBeTruthy();
+    expect(screen.getByText('Α/Χ 3 · σε τρίτους')).toBeTruthy();
+    expect(screen.getByText('Α/Χ 1 · υποκατάστημα')).toBeTruthy();
+    expect(screen.queryByText('✓')).toBeNull();
+    press(MAIN.description!);
+    expect(screen.getByText('✓')).toBeTruthy();
+  });
+
+  test.each([
+    ['while loading, a spinner', { warehouses: null }, () => screen.UNSAFE_getByType(ActivityIndicator)],
+    [
+      'a failed load, its message',
+      { warehouses: null, error: 'Χάθηκε η σύνδεση με το ERP.' },
+      () => screen.getByText('Χάθηκε η σύνδεση με το ERP.'),
+    ],
+    [
+      'a stored list, the offline note',
+      { warehouses: [{ ...MAIN, offline: true }] },
+      () => screen.getByText('Εκτός σύνδεσης — αποθηκευμένη λίστα αποθηκών.'),
+    ],
+  ])('%s', async (_, props, find) => {
+    const operations = countOperations({ fetchSeries: jest.fn(async () => [series('ΑΠ1'), series('ΑΠ2')]) });
+    await setup(props, operations);
+    await choose('ΦΑΑ');
+    expect(find()).toBeTruthy();
+  });
+
+  test('a third-party warehouse needs a non-blank account; an ordinary one starts with none', async () => {
+    const operations = countOperations({ fetchSeries: jest.fn(async () => [series('ΑΠ1')]) });
+    const { props } = await setup({}, operations);
+    await choose('ΦΑΑ');
+    press(THIRD.description!);
+    expect(screen.getByText('Συναλλασσόμενος (υποχρεωτικό για τρίτους)')).toBeTruthy();
+    const account = screen.getByPlaceholderText('π.χ. 30002');
+    expect(account.props).toMatchObject({ autoCapitalize: 'characters', autoCorrect: false });
+    expect(startButton()).toBeDisabled();
+    expect(StyleSheet.flatten(startButton().props.style).opacity).toBe(0.4);
+    fireEvent.changeText(account, '   ');
+    expect(startButton()).toBeDisabled();
+    fireEvent.changeText(account, ' 30-0001 ');
+    expect(startButton()).toBeEnabled();
+    press('Έναρξη καταμέτρησης');
+    expect(props.onSeriesChange).toHaveBeenCalledWith('ΦΑΑ', 'ΑΠ1');
+    expect(props.onStart).toHaveBeenLastCalledWith(THIRD, '30-0001', 'ΦΑΑ', 'ΑΠ1');
+
+    press(MAIN.description!);
+    expect(screen.queryByPlaceholderText('π.χ. 30002')).toBeNull();
+    press('Έναρξη καταμέτρησης');
+    expect(props.onStart).toHaveBeenLastCalledWith(MAIN, null, 'ΦΑΑ', 'ΑΠ1');
+  });
+
+  test('back to the types and the other type: warehouse and account stay, the series are asked again', async () => {
+    const operations = countOperations({
+      fetchSeries: jest.fn(async (type: string) => [series(type === 'ΦΑΑ' ? 'ΑΠ1' : 'ΔΑ1')]),
+    });
+    const { props } = await setup({}, operations);
+    await choose('ΦΑΑ');
+    press(THIRD.description!);
+    fireEvent.changeText(screen.getByPlaceholderText('π.χ. 30002'), '30-0002');
+    press('Επιστροφή');
+    expect(screen.getByText('Τύπος παραστατικού')).toBeTruthy();
+    await choose('ΔΦΑ');
+    expect(operations.fetchSeries.mock.calls).toEqual([['ΦΑΑ'], ['ΔΦΑ']]);
+    expect(screen.getByPlaceholderText('π.χ. 30002').props.value).toBe('30-0002');
+    press('Έναρξη καταμέτρησης');
+    expect(props.onStart).toHaveBeenCalledWith(THIRD, '30-0002', 'ΔΦΑ', 'ΔΑ1');
+  });
+});
+
+describe('catalogue box', () => {
+  /** A download the test drives. */
+  function drivenDownload() {
+    let report: (done: number, total: number) => void = () => undefined;
+    let finish: (n: number) => void = () => undefined;
+    let fail: (e: Error) => void = () => undefined;
+    const syncCatalogue = jest.fn(
+      (progress?: (done: number, total: number) => void) =>
+        new Promise<number>((resolve, reject) => {
+          report = progress ?? report;
+          finish = resolve;
+          fail = reject;
+        }),
+    );
+    return {
+      syncCatalogue,
+      report: (d: number, t: number) => act(async () => report(d, t)),
+      finish: (n: number) => act(async () => finish(n)),
+      fail: (m: string) => act(async () => fail(new Error(m))),
+    };
+  }
+
+  test('a download shows its progress, then the stored count and time and «Ενημέρωση καταλόγου»', async () => {
+    const download = drivenDownload();
+    const stored = { count: 250, syncedAt: '2025-03-07T07:05:02.123Z', source: 'x|y' };
+    const catalogueStatus = jest
+      .fn()
+      .mockResolvedValueOnce({ count: 0, syncedAt: null, source: null })
+      .mockResolvedValue(stored);
+    await setup({}, countOperations({ syncCatalogue: download.syncCatalogue, catalogueStatus }));
+    await choose('ΦΑΑ');
+    expect(screen.getByText('Τοπικός κατάλογος')).toBeTruthy();
+    press('Λήψη καταλόγου');
+    expect(screen.getByRole('button', { name: 'Λήψη…' })).toBeDisabled();
+    await download.report(500, 2000);
+    expect(screen.getByText('Αποθήκευση 500/2000…')).toBeTruthy();
+    await download.finish(250);
+    expect(screen.getByText(`250 είδη · ${formatLocal(stored.syncedAt)}`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ενημέρωση καταλόγου' })).toBeEnabled();
+  });
+
+  test('a download that stores nothing says the catalogue came empty; a failed one shows its message', async () => {
+    const download = drivenDownload();
+    await setup({}, countOperations({ syncCatalogue: download.syncCatalogue }));
+    await choose('ΦΑΑ');
+    press('Λήψη καταλόγου');
+    await download.finish(0);
+    expect(screen.getByText('Ο κατάλογος ήρθε άδειος.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Λήψη καταλόγου' })).toBeEnabled();
+
+    press('Λήψη καταλόγου');
+    expect(screen.queryByText('Ο κατάλογος ήρθε άδειος.')).toBeNull();
+    await download.fail('Λήξη χρόνου αναμονής.');
+    expect(screen.getByText('Λήξη χρόνου αναμονής.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Λήψη καταλόγου' })).toBeEnabled();
+  });
+});

@@ -1,0 +1,413 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { CatalogueStatus } from '../catalogue/syncCatalogue';
+import type { Settings } from '../settings/store';
+import { Button } from '../ui/Button';
+import { Dialog } from '../ui/Dialog';
+import { inputStyle } from '../ui/inputStyle';
+import { Spinner } from '../ui/Spinner';
+import { colors, space, topInset } from '../ui/theme';
+import type { CountOperations, SeriesOption } from './operations';
+import type { CountSession, CountWarehouse } from './session';
+
+export type StartCountProps = {
+  settings?: Settings | null;
+  operations: CountOperations;
+  seriesByType?: Readonly<Record<string, string>> | null;
+  onSeriesChange?: (documentType: string, seriesCode: string) => void;
+  /** Null while loading. */
+  warehouses: readonly CountWarehouse[] | null;
+  error?: string | null;
+  onStart: (warehouse: CountWarehouse, account: string | null, documentType: string, series: string) => void;
+  onResume: (session: CountSession) => void;
+  onExit: () => void;
+};
+
+const DOCUMENT_TYPES = [
+  { code: 'ΦΑΑ', name: 'Φυσική απογραφή αποθεμάτων', note: 'Η ποσότητα καταχωρείται ως καταμέτρηση.' },
+  { code: 'ΔΦΑ', name: 'Δελτίο Φυσικής Απογραφής', note: 'Η ποσότητα καταχωρείται ως καταμέτρηση.' },
+] as const;
+
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The device's standard Greek local date and time. */
+export function formatLocal(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? '' : at.toLocaleString('el-GR');
+}
+
+const warehouseName = (w: { description: string | null; code: string }) => w.description || w.code;
+
+/** One load of the series list: for this type, remembered series and operations. */
+type SeriesRequest = { documentType: string; remembered: string | undefined; operations: CountOperations };
+type SeriesLoad = {
+  request: SeriesRequest;
+  list: readonly SeriesOption[];
+  error: string | null;
+  preselected: string;
+};
+
+/** The start of a count: resume an unfinished one, or choose type, series, warehouse and account. */
+export function StartCount({
+  operations,
+  seriesByType,
+  onSeriesChange,
+  warehouses,
+  error,
+  onStart,
+  onResume,
+  onExit,
+}: StartCountProps) {
+  const [documentType, setDocumentType] = useState<string | null>(null);
+  const [warehouse, setWarehouse] = useState<CountWarehouse | null>(null);
+  const [account, setAccount] = useState('');
+  const [seriesLoad, setSeriesLoad] = useState<SeriesLoad | null>(null);
+  const [choice, setChoice] = useState<{ request: SeriesRequest; code: string } | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [catalogue, setCatalogue] = useState<CatalogueStatus | null>(null);
+  const [progress, setProgress] = useState<string | null>(null);
+  const [catalogueError, setCatalogueError] = useState<string | null>(null);
+  const [unfinished, setUnfinished] = useState<readonly CountSession[]>([]);
+
+  useEffect(() => {
+    let alive = true;
+    operations.catalogueStatus().then(
+      (status) => alive && setCatalogue(status),
+      () => undefined,
+    );
+    operations.listSessions().then(
+      (list) => alive && setUnfinished(list),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [operations]);
+
+  const remembered = documentType ? seriesByType?.[documentType] : undefined;
+  // Each choice of a type (and each new remembered series or set of operations) asks anew; what was loaded
+  // or chosen for an earlier request no longer counts.
+  const request = useMemo<SeriesRequest | null>(
+    () => (documentType === null ? null : { documentType, remembered, operations }),
+    [documentType, remembered, operations],
+  );
+  useEffect(() => {
+    if (request === null) return undefined;
+    let alive = true;
+    request.operations.fetchSeries(request.documentType).then(
+      (list) => {
+        if (!alive) return;
+        const preselected =
+          request.remembered !== undefined && list.some((s) => s.code === request.remembered)
+            ? request.remembered
+            : list.length === 1
+              ? list[0].code
+              : '';
+        setSeriesLoad({ request, list, error: null, preselected });
+      },
+      (e: unknown) => alive && setSeriesLoad({ request, list: [], error: messageOf(e), preselected: '' }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [request]);
+  const loaded = seriesLoad !== null && seriesLoad.request === request ? seriesLoad : null;
+  const seriesList = loaded?.list ?? null;
+  const seriesError = loaded?.error ?? null;
+  const series = choice !== null && choice.request === request ? choice.code : (loaded?.preselected ?? '');
+
+  const removeSession = (key: string) => {
+    operations.deleteSession(key).then(
+      () => setUnfinished((list) => list.filter((s) => s.key !== key)),
+      () => undefined,
+    );
+  };
+
+  const sync = () => {
+    setCatalogueError(null);
+    setProgress('Λήψη…');
+    operations
+      .syncCatalogue((done, total) => setProgress(`Αποθήκευση ${done}/${total}…`))
+      .then(async (stored) => {
+        const status = await operations.catalogueStatus().catch(() => null);
+        setCatalogue(status);
+        setProgress(null);
+        if (stored === 0) setCatalogueError('Ο κατάλογος ήρθε άδειος.');
+      })
+      .catch((e: unknown) => {
+        setProgress(null);
+        setCatalogueError(messageOf(e));
+      });
+  };
+
+  const seriesCode = series.trim();
+  const needsAccount = warehouse?.thirdParty === true;
+  const canStart = warehouse !== null && seriesCode !== '' && (!needsAccount || account.trim() !== '');
+  const start = () => {
+    if (!canStart || !documentType || !warehouse) return;
+    if (seriesCode) onSeriesChange?.(documentType, seriesCode);
+    onStart(warehouse, needsAccount ? account.trim() : null, documentType, seriesCode);
+  };
+
+  if (documentType === null) {
+    return (
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <Text style={styles.title}>Απογραφή</Text>
+          <Pressable onPress={onExit} hitSlop={12} accessibilityRole="button" accessibilityLabel="Κλείσιμο">
+            <Text style={styles.close}>✕</Text>
+          </Pressable>
+        </View>
+        {unfinished.length > 0 ? (
+          <View style={styles.unfinished}>
+            <Text style={styles.boxTitle}>Ημιτελείς καταμετρήσεις</Text>
+            {unfinished.map((s) => (
+              <View key={s.key} style={styles.unfinishedRow}>
+                <Pressable
+                  onPress={() => onResume(s)}
+                  accessibilityRole="button"
+                  style={styles.unfinishedMain}
+                  testID={`resume-${s.key}`}
+                >
+                  <Text style={styles.rowTitle}>{`${warehouseName(s.warehouse)} · ${s.documentType}`}</Text>
+                  <Text style={styles.dim}>
+                    {`${s.lines.length} είδη · ${formatLocal(s.updatedAt ?? s.startedAt)}`}
+                    {s.status === 'uncertain' ? ' · ΑΓΝΩΣΤΗ ΚΑΤΑΛΗΞΗ' : ''}
+                  </Text>
+                </Pressable>
+                <Pressable
+                  onPress={() => removeSession(s.key)}
+                  hitSlop={12}
+                  accessibilityRole="button"
+                  accessibilityLabel="Διαγραφή"
+                  testID={`remove-${s.key}`}
+                >
+                  <Text style={styles.close}>✕</Text>
+                </Pressable>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        <Text style={styles.label}>Τύπος παραστατικού</Text>
+        {DOCUMENT_TYPES.map((t) => (
+          <Pressable
+            key={t.code}
+            onPress={() => setDocumentType(t.code)}
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+          >
+            <Text style={styles.cardCode}>{t.code}</Text>
+            <Text style={styles.cardName}>{t.name}</Text>
+            <Text style={styles.dim}>{t.note}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  const chosen = seriesList?.find((s) => s.code === series) ?? null;
+  const offlineWarehouses = (warehouses ?? []).some((w) => w.offline);
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>Φυσική απογραφή</Text>
+        <Text style={styles.dim}>{`Τύπος παραστατικού: ${documentType}`}</Text>
+
+        <Text style={styles.label}>Σειρά</Text>
+        {seriesList === null ? (
+          <Spinner size="small" />
+        ) : seriesList.length > 0 ? (
+          <Pressable
+            onPress={() => setPickerOpen(true)}
+            accessibilityRole="button"
+            testID="series-field"
+            style={[inputStyle, styles.select, chosen && styles.chosen]}
+          >
+            <Text style={chosen ? styles.selectText : styles.placeholder}>
+              {chosen
+                ? chosen.description
+                  ? `${chosen.code} — ${chosen.description}`
+                  : chosen.code
+                : 'Διάλεξε σειρά'}
+            </Text>
+            <Text style={styles.dim}>▾</Text>
+          </Pressable>
+        ) : (
+          <View style={styles.missing}>
+            <Text style={styles.bad}>{seriesError ?? 'Το ERP δεν επέστρεψε σειρές για αυτόν τον τύπο.'}</Text>
+            <Text style={styles.dim}>
+              Η σειρά διαβάζεται από το ERP για το συγκεκριμένο υποκατάστημα και τύπο παραστατικού.
+            </Text>
+          </View>
+        )}
+
+        <View style={styles.warehouses}>
+          {error ? <Text style={styles.bad}>{error}</Text> : null}
+          {offlineWarehouses ? (
+            <Text style={styles.warn}>Εκτός σύνδεσης — αποθηκευμένη λίστα αποθηκών.</Text>
+          ) : null}
+          {warehouses === null && !error ? <Spinner size="small" /> : null}
+          {(warehouses ?? []).map((w) => {
+            const selected = warehouse?.code === w.code;
+            return (
+              <Pressable
+                key={w.code}
+                onPress={() => setWarehouse(w)}
+                accessibilityRole="button"
+                accessibilityState={{ selected }}
+                style={[styles.warehouse, selected && styles.chosen]}
+              >
+                <View style={styles.flex}>
+                  <Text style={styles.rowTitle}>{warehouseName(w)}</Text>
+                  <Text style={styles.dim}>
+                    {`Α/Χ ${w.code}${w.thirdParty ? ' · σε τρίτους' : ''}${w.isBranch ? ' · υποκατάστημα' : ''}`}
+                  </Text>
+                </View>
+                {selected ? <Text style={styles.check}>✓</Text> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+
+        {needsAccount ? (
+          <>
+            <Text style={styles.label}>Συναλλασσόμενος (υποχρεωτικό για τρίτους)</Text>
+            <TextInput
+              value={account}
+              onChangeText={setAccount}
+              placeholder="π.χ. 30002"
+              placeholderTextColor={colors.textDim}
+              autoCapitalize="characters"
+              autoCorrect={false}
+              style={inputStyle}
+            />
+          </>
+        ) : null}
+
+        <Button
+          title="Έναρξη καταμέτρησης"
+          onPress={start}
+          disabled={!canStart}
+          style={[styles.start, !canStart && styles.disabled]}
+        />
+
+        <View style={styles.catalogue}>
+          <Text style={styles.boxTitle}>Τοπικός κατάλογος</Text>
+          <Text style={styles.dim}>
+            {catalogue && catalogue.count > 0
+              ? `${catalogue.count} είδη · ${formatLocal(catalogue.syncedAt)}`
+              : 'Δεν έχει ληφθεί — η αναζήτηση θα απαιτεί δίκτυο.'}
+          </Text>
+          {catalogueError ? <Text style={styles.bad}>{catalogueError}</Text> : null}
+          <Button
+            title={progress ?? (catalogue && catalogue.count > 0 ? 'Ενημέρωση καταλόγου' : 'Λήψη καταλόγου')}
+            variant="secondary"
+            onPress={sync}
+            disabled={progress !== null}
+            style={styles.catalogueButton}
+          />
+        </View>
+
+        <Button title="Επιστροφή" variant="link" onPress={() => setDocumentType(null)} />
+      </ScrollView>
+
+      <Dialog visible={pickerOpen} onClose={() => setPickerOpen(false)} testID="series-picker">
+        <Text style={styles.pickerTitle}>{`Σειρά — ${documentType}`}</Text>
+        <ScrollView style={styles.pickerList}>
+          {(seriesList ?? []).map((s) => (
+            <Pressable
+              key={s.code}
+              onPress={() => {
+                if (request !== null) setChoice({ request, code: s.code });
+                setPickerOpen(false);
+              }}
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.pickerRow, pressed && styles.pressed]}
+            >
+              <View style={styles.flex}>
+                <Text style={styles.rowTitle}>{s.description || s.code}</Text>
+                <Text style={styles.dim}>{s.code}</Text>
+              </View>
+              {s.code === series ? <Text style={styles.check}>✓</Text> : null}
+            </Pressable>
+          ))}
+        </ScrollView>
+        <Button title="Άκυρο" variant="secondary" onPress={() => setPickerOpen(false)} />
+      </Dialog>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: space.md, paddingTop: topInset, paddingBottom: space.xl },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { color: colors.text, fontSize: 22, fontWeight: '700' },
+  close: { color: colors.textDim, fontSize: 22, paddingHorizontal: space.sm },
+  label: { color: colors.textDim, fontSize: 14, marginTop: space.lg, marginBottom: space.sm },
+  dim: { color: colors.textDim, fontSize: 13, marginTop: 2 },
+  bad: { color: colors.bad, fontSize: 14 },
+  warn: { color: colors.warn, fontSize: 14, marginBottom: space.sm },
+  unfinished: {
+    marginTop: space.md,
+    borderWidth: 1,
+    borderColor: colors.warn,
+    borderRadius: 12,
+    padding: space.md,
+    backgroundColor: colors.surface,
+  },
+  boxTitle: { color: colors.text, fontSize: 16, fontWeight: '600', marginBottom: space.xs },
+  unfinishedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm },
+  unfinishedMain: { flex: 1 },
+  rowTitle: { color: colors.text, fontSize: 16 },
+  card: {
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: space.md,
+    marginBottom: space.md,
+  },
+  pressed: { backgroundColor: colors.surfaceAlt },
+  cardCode: { color: colors.accent, fontSize: 14, fontWeight: '700' },
+  cardName: { color: colors.text, fontSize: 18, fontWeight: '600', marginTop: 2 },
+  select: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  selectText: { color: colors.text, fontSize: 16, flexShrink: 1 },
+  placeholder: { color: colors.textDim, fontSize: 16 },
+  chosen: { borderColor: colors.accent },
+  missing: { borderWidth: 1, borderColor: colors.bad, borderRadius: 10, padding: space.md },
+  warehouses: { marginTop: space.lg },
+  warehouse: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: space.md,
+    marginBottom: space.sm,
+  },
+  flex: { flex: 1 },
+  check: { color: colors.accent, fontSize: 18, fontWeight: '700', marginLeft: space.sm },
+  start: { marginTop: space.lg },
+  disabled: { opacity: 0.4 },
+  catalogue: {
+    marginTop: space.lg,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    padding: space.md,
+  },
+  catalogueButton: { marginTop: space.sm },
+  pickerTitle: { color: colors.text, fontSize: 17, fontWeight: '600', marginBottom: space.sm },
+  pickerList: { maxHeight: 360, marginBottom: space.sm },
+  pickerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: space.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+});
