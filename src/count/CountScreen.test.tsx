@@ -12,14 +12,19 @@ import {
   PIECE,
   THIRD,
 } from '../../test/support/countFixtures';
+import { felt } from '../../test/support/hapticsStandIn';
+import { hardwareKeys } from '../../test/support/keyEventStandIn';
+import { setReadFeedback } from '../platform/feedback';
 import { emptySettings } from '../settings/store';
 import { colors } from '../ui/theme';
 import { CountScreen, readQuantity, type CountScreenProps } from './CountScreen';
-import type { CountOperations } from './operations';
+import type { CountItemChoice, CountOperations } from './operations';
 import { addCount, createSession, type CountItem, type CountSession } from './session';
 
 // The count screen's own scanner opens the camera, which is hardware: a view carrying CameraView's props.
 jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
+// So is the vibrator: the stand-in writes down what would be felt.
+jest.mock('expo-haptics', () => jest.requireActual('../../test/support/hapticsStandIn'));
 
 const open = (lines: [CountItem, number][] = [], warehouse = MAIN): CountSession =>
   lines.reduce(
@@ -415,6 +420,106 @@ describe('the scanner', () => {
     expect(operations.resolveItem).toHaveBeenCalledWith('5200000000016');
     expect(screen.queryByTestId('camera')).toBeNull();
     expect(screen.getByText('Δεν βρέθηκε είδος για «5200000000016».')).toBeTruthy();
+  });
+});
+
+describe('a hardware scanner', () => {
+  // Real timers here: a burst takes no time at all.
+  const scan = (code: string) => act(async () => hardwareKeys.type(code, { gapMs: 0 }));
+
+  test('a burst on the count view resolves its code like a camera read', async () => {
+    const operations = countOperations({
+      resolveItem: jest.fn(async () => [candidate('1001')]),
+      fetchUnits: jest.fn(async () => [PIECE]),
+    });
+    const { last } = await setup({ operations });
+    await scan('5200000000016');
+    expect(operations.resolveItem).toHaveBeenCalledWith('5200000000016');
+    await confirm('4');
+    expect(last()?.lines[0]).toMatchObject({ itemCode: '1001', quantity: 4 });
+  });
+
+  test('while the scanner is open its own read closes it: the code is resolved once', async () => {
+    const operations = countOperations();
+    await setup({ operations });
+    press('Σάρωση');
+    await scan('5200000000016');
+    expect(operations.resolveItem.mock.calls).toEqual([['5200000000016']]);
+    expect(screen.queryByTestId('camera')).toBeNull();
+  });
+
+  test('while a post runs a burst is ignored: the post’s result would replace a count made meanwhile', async () => {
+    let finish: () => void = () => undefined;
+    const onPost = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const operations = countOperations();
+    await setup({ session: open([[line('1'), 1]]), onPost, operations });
+    fireEvent.press(postButton());
+    await scan('5200000000016');
+    expect(operations.resolveItem).not.toHaveBeenCalled();
+    await act(async () => finish());
+  });
+});
+
+describe('feedback on every read', () => {
+  const ACCEPTED = 'impact:heavy';
+  const MISSED = 'notification:error';
+  beforeEach(() => {
+    felt.length = 0;
+    setReadFeedback(true);
+  });
+  afterAll(() => setReadFeedback(true));
+
+  const resolving = (answer: () => Promise<CountItemChoice[]>): jest.Mocked<CountOperations> =>
+    countOperations({ resolveItem: jest.fn(answer), fetchUnits: jest.fn(async () => [PIECE]) });
+
+  test.each<[string, CountOperations, () => Promise<void>, string[]]>([
+    ['one item found', resolving(async () => [candidate('1001')]), async () => undefined, [ACCEPTED]],
+    [
+      'several items found',
+      resolving(async () => [candidate('1001'), candidate('1002')]),
+      async () => undefined,
+      [ACCEPTED],
+    ],
+    ['nothing found', resolving(async () => []), async () => undefined, [MISSED]],
+    [
+      'a failed resolution',
+      resolving(() => Promise.reject(new Error('Χάθηκε η σύνδεση.'))),
+      async () => undefined,
+      [MISSED],
+    ],
+    [
+      'a refused quantity',
+      resolving(async () => [candidate('1001')]),
+      () => confirm('2,5'),
+      [ACCEPTED, MISSED],
+    ],
+    ['an accepted quantity', resolving(async () => [candidate('1001')]), () => confirm('2'), [ACCEPTED]],
+  ])('%s is felt as such', async (_name, operations, then, pattern) => {
+    await setup({ operations });
+    await act(async () => hardwareKeys.type('5200000000016', { gapMs: 0 }));
+    await then();
+    expect(felt).toEqual(pattern);
+  });
+
+  test('a change the model refuses is felt as a miss', async () => {
+    const uncertain = { ...open([[line('9'), 1]]), status: 'uncertain' as const };
+    await setup({ session: uncertain, operations: resolving(async () => [candidate('1001')]) });
+    await typeCode('1001');
+    await confirm('2');
+    expect(felt).toEqual([ACCEPTED, MISSED]);
+  });
+
+  test('with the vibration turned off nothing is felt', async () => {
+    setReadFeedback(false);
+    const operations = resolving(async () => [candidate('1001')]);
+    operations.resolveItem.mockResolvedValueOnce([]);
+    await setup({ operations });
+    await typeCode('X-404');
+    press('Άκυρο');
+    await typeCode('1001');
+    await confirm('2,5');
+    expect(screen.getByText('Η μονάδα ΤΕΜ δέχεται μόνο ακέραιες ποσότητες.')).toBeTruthy();
+    expect(felt).toEqual([]);
   });
 });
 

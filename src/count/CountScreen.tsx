@@ -3,6 +3,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import type { SuggestionSearch } from '../lookup/ItemSuggestions';
 import { ScannerScreen } from '../lookup/ScannerScreen';
+import { readAccepted, readMissed } from '../platform/feedback';
+import { useHardwareScan } from '../platform/useHardwareScan';
 import { clampScannerExit, type Settings } from '../settings/store';
 import { Button } from '../ui/Button';
 import { formatQty } from '../ui/format';
@@ -180,15 +182,19 @@ export function CountScreen({
     try {
       const items = await operations.resolveItem(code);
       if (items.length === 0) {
+        readMissed();
         setNotice(`Δεν βρέθηκε είδος για «${code}».`);
       } else if (items.length > 1) {
+        readAccepted();
         setOffline(isOffline(items[0]));
         setPending({ candidates: items });
       } else {
+        readAccepted();
         setOffline(isOffline(items[0]));
         await chooseItem(items[0]);
       }
     } catch (e) {
+      readMissed();
       setNotice(messageOf(e));
     } finally {
       setBusy(false);
@@ -198,6 +204,14 @@ export function CountScreen({
   const onCode = (code: string) => {
     void handleCode(code);
   };
+
+  // A hardware scanner's burst on the count view, as if its camera scanner had read it. The open scanner
+  // takes its own, and the prompt's fields take the keys while it shows. A post under way counts as busy:
+  // the root replaces the session with the post's result, which would drop a count made meanwhile.
+  useHardwareScan(onCode, {
+    enabled: hasSession && !scannerOpen && pending === null,
+    busy: busy || posting,
+  });
 
   const onChoose = (item: CountItemChoice) => {
     setBusy(true);
@@ -211,6 +225,7 @@ export function CountScreen({
     const quantity = readQuantity(pending.text);
     const decimals = decimalsFor(pending.unit?.decimals);
     if (!isCountable(quantity, decimals)) {
+      readMissed();
       const unit = pending.unit?.code ?? '';
       setNotice(
         decimals === 0
@@ -245,6 +260,8 @@ export function CountScreen({
     if (done) {
       setPending(null);
       setNotice(null);
+    } else {
+      readMissed();
     }
   };
 

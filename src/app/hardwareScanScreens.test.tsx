@@ -1,0 +1,135 @@
+// Every screen that waits for a code takes a hardware scanner's burst the same way: a fast burst ended by
+// Enter is read as the camera's read would be, slow typing and a lone Enter are not, the scan lock and the
+// busy rule hold, and a focused field keeps its keys. The lookups are the test's own, held or answered.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { countOperations, MAIN } from '../../test/support/countFixtures';
+import { hardwareKeys } from '../../test/support/keyEventStandIn';
+import { CountScreen } from '../count/CountScreen';
+import { createSession, type CountSession } from '../count/session';
+import { SCAN_LOCK_MS } from '../platform/scanBurst';
+import { emptySettings } from '../settings/store';
+
+jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** The lookups a screen asks for: each answered with nothing at once, or held until the test lets go. */
+function lookups() {
+  const asked: string[] = [];
+  let held: Promise<void> | null = null;
+  let letGo: () => void = () => undefined;
+  return {
+    asked,
+    answer: async (code: string): Promise<never[]> => {
+      asked.push(code);
+      if (held) await held;
+      return [];
+    },
+    hold: () => {
+      held = new Promise((resolve) => {
+        letGo = resolve;
+      });
+    },
+    release: async () => {
+      held = null;
+      await act(async () => letGo());
+    },
+  };
+}
+
+type Lookups = ReturnType<typeof lookups>;
+
+type ScreenUnderTest = {
+  /** Shows the screen waiting for a code, its lookups going to `lookup`. */
+  mount: (lookup: Lookups['answer']) => Promise<void>;
+  /** After a read has been handled: back to where the screen waits for the next one. */
+  waitAgain: () => void;
+  /** Opens or focuses a text field of the screen, which takes the keys itself. */
+  focusField: () => void;
+};
+
+const countScreen: ScreenUnderTest = {
+  mount: async (lookup) => {
+    const operations = countOperations({ resolveItem: jest.fn(lookup) });
+    function Holder() {
+      const [session, setSession] = useState<CountSession | null>(
+        createSession({ documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse: MAIN }, 'K-1'),
+      );
+      return (
+        <CountScreen
+          settings={emptySettings}
+          identity={{ operator: 'maria', branchId: '1' }}
+          session={session}
+          onSessionChange={setSession}
+          onPost={async () => undefined}
+          onExit={() => undefined}
+          operations={operations}
+        />
+      );
+    }
+    render(<Holder />);
+    await act(async () => undefined);
+  },
+  // A code that matches nothing leaves the count view with a notice, waiting as before.
+  waitAgain: () => undefined,
+  focusField: () => fireEvent.press(screen.getByText('Κωδικός')),
+};
+
+const SCREENS: [string, ScreenUnderTest][] = [['count screen', countScreen]];
+
+/** Lets the lookup of a read finish. */
+const settle = () => act(async () => undefined);
+
+describe.each(SCREENS)('%s', (_name, subject) => {
+  let lookup: Lookups;
+  beforeEach(async () => {
+    lookup = lookups();
+    await subject.mount(lookup.answer);
+  });
+
+  test.each<[string, () => void, string[]]>([
+    ['a fast burst with Enter is read', () => hardwareKeys.type('5200000000016'), ['5200000000016']],
+    ['slow typing is not', () => hardwareKeys.type('340695', { gapMs: 200 }), []],
+    ['Enter alone does nothing', () => hardwareKeys.enter(), []],
+    ['a burst without Enter is not read', () => hardwareKeys.type('340695', { enter: false }), []],
+  ])('%s', async (_case, keys, read) => {
+    keys();
+    await settle();
+    expect(lookup.asked).toEqual(read);
+  });
+
+  test('a burst within the scan lock is ignored; once the lock is over the next one is read', async () => {
+    hardwareKeys.type('1001');
+    await settle();
+    subject.waitAgain();
+    hardwareKeys.type('2002');
+    hardwareKeys.pause(SCAN_LOCK_MS);
+    hardwareKeys.type('3003');
+    await settle();
+    expect(lookup.asked).toEqual(['1001', '3003']);
+  });
+
+  test('a burst while the screen is busy with a read is ignored, also after the lock', async () => {
+    lookup.hold();
+    hardwareKeys.type('1001');
+    hardwareKeys.pause(SCAN_LOCK_MS);
+    hardwareKeys.type('2002');
+    await lookup.release();
+    subject.waitAgain();
+    hardwareKeys.type('3003');
+    await settle();
+    expect(lookup.asked).toEqual(['1001', '3003']);
+  });
+
+  test('a focused field keeps the keys: a burst typed into it is no scan', async () => {
+    expect(hardwareKeys.listening()).toBe(true);
+    subject.focusField();
+    expect(hardwareKeys.listening()).toBe(false);
+    hardwareKeys.type('5200000000016');
+    await settle();
+    expect(lookup.asked).toEqual([]);
+  });
+});
