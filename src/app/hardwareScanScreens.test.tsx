@@ -6,6 +6,7 @@ import { useState } from 'react';
 
 import { countOperations, MAIN } from '../../test/support/countFixtures';
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
+import { BarcodeMapScreen } from '../barcodes/BarcodeMapScreen';
 import { CountScreen } from '../count/CountScreen';
 import { createSession, type CountSession } from '../count/session';
 import { SCAN_LOCK_MS } from '../platform/scanBurst';
@@ -47,8 +48,8 @@ type ScreenUnderTest = {
   mount: (lookup: Lookups['answer']) => Promise<void>;
   /** After a read has been handled: back to where the screen waits for the next one. */
   waitAgain: () => void;
-  /** Opens or focuses a text field of the screen, which takes the keys itself. */
-  focusField: () => void;
+  /** Opens or focuses a text field of the screen, which takes the keys itself; absent where there is none. */
+  focusField?: () => void;
 };
 
 const countScreen: ScreenUnderTest = {
@@ -78,7 +79,52 @@ const countScreen: ScreenUnderTest = {
   focusField: () => fireEvent.press(screen.getByText('Κωδικός')),
 };
 
-const SCREENS: [string, ScreenUnderTest][] = [['count screen', countScreen]];
+/** The barcode map screen on its list, with an empty pair list of its own. */
+async function mountBarcodes(lookup: Lookups['answer']): Promise<void> {
+  render(
+    <BarcodeMapScreen
+      lookup={lookup}
+      user="maria"
+      exportEmail=""
+      onBack={() => undefined}
+      onOpenSettings={() => undefined}
+      idleExitSeconds={0}
+      pairs={{ load: async () => [], save: async () => undefined }}
+      sendPairs={async () => 'shared'}
+    />,
+  );
+  await act(async () => undefined);
+}
+
+const itemCodeInput = () => screen.getByPlaceholderText('π.χ. 340695');
+
+// A read takes the list to the item code entry, whose input takes the focus; leaving it gives the keys back.
+const leaveItemCode = () => fireEvent(itemCodeInput(), 'blur');
+
+const barcodeList: ScreenUnderTest = { mount: mountBarcodes, waitAgain: leaveItemCode };
+
+const itemCodeEntry: ScreenUnderTest = {
+  // The camera reads a first barcode, whose lookup is not the test's; then the input is left.
+  mount: async (lookup) => {
+    let first = true;
+    await mountBarcodes(async (code) => {
+      if (!first) return lookup(code);
+      first = false;
+      return [];
+    });
+    fireEvent.press(screen.getByText('Σάρωση'));
+    await act(async () => screen.getByTestId('camera').props.onBarcodeScanned({ data: '2910000000017' }));
+    leaveItemCode();
+  },
+  waitAgain: leaveItemCode,
+  focusField: () => fireEvent(itemCodeInput(), 'focus'),
+};
+
+const SCREENS: [string, ScreenUnderTest][] = [
+  ['count screen', countScreen],
+  ['barcode map list', barcodeList],
+  ['item code entry with its input left', itemCodeEntry],
+];
 
 /** Lets the lookup of a read finish. */
 const settle = () => act(async () => undefined);
@@ -123,10 +169,14 @@ describe.each(SCREENS)('%s', (_name, subject) => {
     await settle();
     expect(lookup.asked).toEqual(['1001', '3003']);
   });
+});
 
+describe.each(SCREENS.filter(([, subject]) => subject.focusField))('%s', (_name, subject) => {
   test('a focused field keeps the keys: a burst typed into it is no scan', async () => {
+    const lookup = lookups();
+    await subject.mount(lookup.answer);
     expect(hardwareKeys.listening()).toBe(true);
-    subject.focusField();
+    subject.focusField!();
     expect(hardwareKeys.listening()).toBe(false);
     hardwareKeys.type('5200000000016');
     await settle();

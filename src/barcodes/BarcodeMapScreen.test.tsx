@@ -6,6 +6,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ean13 } from '../../sim/ean13';
 import { SAMPLE, sampleCompany } from '../../sim/sample';
 import type { Sim } from '../../sim/server';
+import { felt } from '../../test/support/hapticsStandIn';
+import { hardwareKeys } from '../../test/support/keyEventStandIn';
 import { lookupFailure } from '../../test/support/lookupFailure';
 import { findExactText } from '../../test/support/exactText';
 import { withNodeFetch } from '../../test/support/nodeFetch';
@@ -17,6 +19,7 @@ import { forgetToken } from '../erp/client';
 import { lookup } from '../erp/lookup';
 import type { ErpConnection } from '../erp/records';
 import { addItemBarcode } from '../erp/writes';
+import { setReadFeedback } from '../platform/feedback';
 import { emptySettings, type Settings } from '../settings/store';
 import { BarcodeMapScreen, type BarcodeMapScreenProps } from './BarcodeMapScreen';
 import { loadPairs, savePairs, type BarcodePair } from './pairs';
@@ -25,6 +28,8 @@ jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStan
 jest.mock('expo-file-system', () => jest.requireActual('../../test/support/sendStandIns'));
 jest.mock('expo-sharing', () => jest.requireActual('../../test/support/sendStandIns'));
 jest.mock('expo-mail-composer', () => jest.requireActual('../../test/support/sendStandIns'));
+// So is the vibrator: the stand-in writes down what would be felt.
+jest.mock('expo-haptics', () => jest.requireActual('../../test/support/hapticsStandIn'));
 
 const alerts = standInAlerts();
 const company = sampleCompany();
@@ -46,6 +51,7 @@ beforeEach(async () => {
   platform.reset();
   await fetch(`${sim.url}/__sim/reset`, { method: 'POST' });
   sim.resetRequests();
+  felt.length = 0;
 });
 
 // Every test pairs barcodes of its own: the development ERP keeps what was registered for the whole file.
@@ -474,5 +480,172 @@ describe('the list', () => {
     expect(screen.getByRole('button', { name: 'Αποστολή (1)' }).props.accessibilityState.disabled).toBe(
       false,
     );
+  });
+});
+
+describe('a hardware scanner', () => {
+  /** A burst of the barcode with Enter, as a scanner types it (real timers: it takes no time at all). */
+  const burst = (barcode: string) => act(async () => hardwareKeys.type(barcode, { gapMs: 0 }));
+  const leaveCodeInput = () => fireEvent(codeInput(), 'blur');
+
+  test('a burst on the list is a scanned barcode: the item code entry for it, then the pair as from the camera', async () => {
+    await open('gateway');
+    const barcode = newBarcode();
+    await burst(barcode);
+    await screen.findByText('Σε ποιο είδος;');
+    expect(screen.getByText(barcode)).toBeTruthy();
+    expect(screen.getByText('Δεν είναι καταχωρημένο σε κανένα είδος.')).toBeTruthy();
+    await submit('NOBAR-1', 'Αντιστοίχιση');
+    alerts.press('Αποθήκευση');
+    await findExactText(`✓ ${barcode} → NOBAR-1   (1 στη λίστα)`);
+    expect(await listed()).toEqual([[barcode, 'NOBAR-1', '']]);
+  });
+
+  test('on the item code entry with its input left, a burst is the next package barcode, with an empty input', async () => {
+    await open('gateway');
+    await scan(newBarcode());
+    fireEvent.changeText(codeInput(), 'NOBAR');
+    leaveCodeInput();
+    const next = newBarcode();
+    await burst(next);
+    await screen.findByText(next);
+    expect(codeInput().props.value).toBe('');
+    // The new input has the focus again, and with it the keys.
+    expect(hardwareKeys.listening()).toBe(false);
+  });
+
+  test('while an alert waits for an answer, or the choice of items is open, no burst is read', async () => {
+    await open('direct');
+    await scan(newBarcode());
+    leaveCodeInput();
+    expect(hardwareKeys.listening()).toBe(true);
+    await submit('NOBAR-1', 'Αντιστοίχιση');
+    expect(hardwareKeys.listening()).toBe(false);
+    alerts.press('Άκυρο');
+    expect(hardwareKeys.listening()).toBe(true);
+
+    typeCode('MULTI-7');
+    await screen.findByText('Ποιο είδος;');
+    expect(hardwareKeys.listening()).toBe(false);
+    press('Άκυρο');
+    expect(hardwareKeys.listening()).toBe(true);
+  });
+
+  test('the scanner takes its own: a burst while it is open is looked up once', async () => {
+    await open('gateway');
+    press('Σάρωση');
+    const barcode = newBarcode();
+    sim.resetRequests();
+    await burst(barcode);
+    await screen.findByText('Σε ποιο είδος;');
+    expect(sim.requests().filter((r) => decodeURIComponent(r.query).includes(barcode))).toHaveLength(1);
+  });
+});
+
+describe('feedback on every read', () => {
+  const ACCEPTED = 'impact:heavy';
+  const MISSED = 'notification:error';
+  afterEach(() => setReadFeedback(true));
+
+  /** The scan, then the confirmation of the pair with the item. */
+  async function confirmPair(barcode: string, code: string) {
+    await scan(barcode);
+    await submit(code, 'Αντιστοίχιση');
+    alerts.press('Αποθήκευση');
+  }
+
+  test.each<[string, Mode, () => Promise<unknown>, string[]]>([
+    [
+      'a new barcode registered in the ERP',
+      'direct',
+      async () => {
+        const barcode = newBarcode();
+        await confirmPair(barcode, 'NOBAR-1');
+        await findExactText(`✓ ${barcode} → NOBAR-1   καταχωρήθηκε στο ERP`);
+      },
+      [ACCEPTED, ACCEPTED],
+    ],
+    [
+      'a pair kept in the list',
+      'gateway',
+      async () => {
+        await confirmPair(newBarcode(), 'NOBAR-1');
+        await findExactText(/\(1 στη λίστα\)$/);
+      },
+      [ACCEPTED, ACCEPTED],
+    ],
+    [
+      'a barcode another item holds',
+      'direct',
+      async () => {
+        await scan(item('1001').barcode!);
+        await submit('NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος');
+      },
+      [ACCEPTED, MISSED],
+    ],
+    [
+      'a barcode the chosen item has already',
+      'direct',
+      async () => {
+        await scan(item('100').barcode!);
+        await submit('100', 'Υπάρχει ήδη στο ERP');
+      },
+      [ACCEPTED, MISSED],
+    ],
+    [
+      'the item’s own code',
+      'direct',
+      async () => {
+        await scan('100');
+        await submit('100', 'Αυτός είναι ο κωδικός του είδους');
+      },
+      [ACCEPTED, MISSED],
+    ],
+    [
+      'a code no item has',
+      'direct',
+      async () => {
+        await scan(newBarcode());
+        await submit('NO-SUCH-1', 'Δεν βρέθηκε είδος');
+      },
+      [ACCEPTED, MISSED],
+    ],
+    [
+      'a barcode whose lookup fails, then the ERP calls it a duplicate of the same item',
+      'direct',
+      async () => {
+        const barcode = item('100').barcode!;
+        sim.fault({ kind: 'status', status: 500 });
+        await confirmPair(barcode, '100');
+        await findExactText(`${barcode} → 100   υπήρχε ήδη στο ERP`);
+      },
+      [MISSED, MISSED],
+    ],
+    [
+      'a barcode the ERP rejects',
+      'direct',
+      async () => {
+        await confirmPair(TOO_LONG, 'NOBAR-1');
+        await alerts.find('Το ERP απέρριψε το barcode');
+      },
+      [ACCEPTED, MISSED],
+    ],
+  ])('%s is felt as such', async (_name, mode, steps, pattern) => {
+    await open(mode);
+    await steps();
+    expect(felt).toEqual(pattern);
+  });
+
+  test('with the vibration turned off nothing is felt', async () => {
+    setReadFeedback(false);
+    await open('direct');
+    await scan(item('1001').barcode!);
+    await submit('NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος');
+    alerts.press('Άκυρο');
+    press('‹ Σάρωση');
+    const barcode = newBarcode();
+    await confirmPair(barcode, 'NOBAR-1');
+    await findExactText(`✓ ${barcode} → NOBAR-1   καταχωρήθηκε στο ERP`);
+    expect(felt).toEqual([]);
   });
 });

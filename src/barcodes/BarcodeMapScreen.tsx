@@ -4,6 +4,9 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { LookupItem } from '../erp/records';
 import type { SuggestionSearch } from '../lookup/ItemSuggestions';
 import { ScannerScreen } from '../lookup/ScannerScreen';
+import { readAccepted, readMissed } from '../platform/feedback';
+import { useHardwareScan } from '../platform/useHardwareScan';
+import { DEFAULT_ALERT_BUTTONS, type AlertButton } from '../ui/alertButton';
 import { Button } from '../ui/Button';
 import { showAlert } from '../ui/showAlert';
 import { Spinner } from '../ui/Spinner';
@@ -96,6 +99,11 @@ export function BarcodeMapScreen({
   const [sending, setSending] = useState(false);
   const [retrying, setRetrying] = useState(false);
   const [registrationOff, setRegistrationOff] = useState(false);
+  // Alerts waiting for an answer: a hardware scan meanwhile would start a pairing under the question.
+  const [asking, setAsking] = useState(0);
+  // The item code input takes the focus whenever it shows (a new one for each barcode), and with it the keys.
+  const [entryFocused, setEntryFocused] = useState(true);
+  const [entries, setEntries] = useState(0);
 
   // Steps that finish later read these, never a copy of the state taken when they began.
   const listRef = useRef<readonly BarcodePair[] | null>(null);
@@ -132,6 +140,22 @@ export function BarcodeMapScreen({
   const go = (next: Mode) => {
     modeRef.current = next;
     setMode(next);
+  };
+
+  /** Every alert of the screen: while one is open, a hardware scanner's keys are not read. */
+  const ask = (title: string, message: string, buttons: readonly AlertButton[] = DEFAULT_ALERT_BUTTONS) => {
+    setAsking((n) => n + 1);
+    showAlert(
+      title,
+      message,
+      buttons.map((button) => ({
+        ...button,
+        onPress: () => {
+          setAsking((n) => n - 1);
+          button.onPress?.();
+        },
+      })),
+    );
   };
 
   /**
@@ -177,21 +201,39 @@ export function BarcodeMapScreen({
     // A code typed into the scanner's entry is not held back by busy as camera reads are.
     if (barcode === '' || scanning.current) return;
     scanning.current = true;
+    const from = modeRef.current;
     setBusy(true);
     let found: readonly LookupItem[] = [];
     let unchecked = false;
     try {
       found = await lookup(barcode);
+      readAccepted();
     } catch {
       unchecked = true;
+      readMissed();
     }
     scanning.current = false;
     setBusy(false);
-    // The user left the scanner while the lookup ran.
-    if (!alive.current || modeRef.current !== 'barcode') return;
+    // The user left the scanner (or the list, or the entry) while the lookup ran.
+    if (!alive.current || modeRef.current !== from) return;
     setScanned({ barcode, found, unchecked });
+    setEntries((n) => n + 1);
+    setEntryFocused(true);
     go('item');
   };
+
+  // A hardware scanner's burst on the list, or on the item code entry while its input has no focus, is a
+  // package barcode as if the camera had read it; the scanner takes its own. Not before the list is loaded:
+  // a pair kept then would be written over by the loaded list.
+  useHardwareScan((code) => void onScan(code), {
+    enabled:
+      list !== null &&
+      mode !== 'barcode' &&
+      choices.length === 0 &&
+      asking === 0 &&
+      !(mode === 'item' && entryFocused),
+    busy,
+  });
 
   /**
    * The items that hold the barcode, asked after the ERP called it a duplicate: the ERP says so also of a
@@ -220,6 +262,7 @@ export function BarcodeMapScreen({
       goOnScanning();
     };
     const keep = (remark?: string) => {
+      readAccepted();
       const kept = { ...pair, note: [pair.note, remark ?? ''].filter((n) => n !== '').join(' · ') };
       const count = changeList((current) => [...current, kept]);
       finish(`✓ ${barcode} → ${pair.itemCode}   (${count} στη λίστα)`);
@@ -231,12 +274,14 @@ export function BarcodeMapScreen({
     setBusy(true);
     try {
       await saveToErp({ itemGid: pair.itemGid, barcode });
+      readAccepted();
       finish(`✓ ${barcode} → ${pair.itemCode}   καταχωρήθηκε στο ERP`);
     } catch (error) {
       switch (codeOf(error)) {
         case 'barcode_duplicate': {
           const holders = await holdersOf(barcode);
           if (holders?.some((h) => sameBarcode(h.code, pair.itemCode))) {
+            readMissed();
             finish(`${barcode} → ${pair.itemCode}   υπήρχε ήδη στο ERP`);
           } else if (holders && holders.length > 0) {
             // Another item's barcode: nothing was registered, so the pair stays in the list, saying whose.
@@ -249,14 +294,15 @@ export function BarcodeMapScreen({
         }
         case 'barcode_command_missing':
           turnRegistrationOff();
-          showAlert(
+          ask(
             'Χωρίς καταχώρηση στο ERP',
             `${messageOf(error)}\n\nΟι αντιστοιχίσεις θα κρατούνται στη λίστα για αποστολή ως αρχείο Excel.`,
             [{ text: 'OK', onPress: () => keep() }],
           );
           return;
         case 'barcode_rejected':
-          showAlert('Το ERP απέρριψε το barcode', messageOf(error), [
+          readMissed();
+          ask('Το ERP απέρριψε το barcode', messageOf(error), [
             { text: 'Άκυρο', style: 'cancel', onPress: () => setBusy(false) },
             { text: 'Κράτησέ το στη λίστα', onPress: () => keep(`Απορρίφθηκε: ${messageOf(error)}`) },
           ]);
@@ -273,7 +319,8 @@ export function BarcodeMapScreen({
     const { barcode, found, unchecked } = current;
     const code = String(item.code);
     if (sameBarcode(barcode, code)) {
-      showAlert(
+      readMissed();
+      ask(
         'Αυτός είναι ο κωδικός του είδους',
         'Αυτό που σκάναρες είναι ο κωδικός του ίδιου του είδους. Σκάναρε το barcode της συσκευασίας.',
         [{ text: 'OK', onPress: goOnScanning }],
@@ -284,15 +331,18 @@ export function BarcodeMapScreen({
     const cancel = { text: 'Άκυρο', style: 'cancel' as const, onPress: () => setBusy(false) };
     switch (check.status) {
       case 'pending-same':
-        showAlert('Υπάρχει ήδη στη λίστα', `${barcode} → ${code}`, [{ text: 'OK', onPress: goOnScanning }]);
+        readMissed();
+        ask('Υπάρχει ήδη στη λίστα', `${barcode} → ${code}`, [{ text: 'OK', onPress: goOnScanning }]);
         return;
       case 'already':
-        showAlert('Υπάρχει ήδη στο ERP', `Το barcode ${barcode} είναι ήδη καταχωρημένο στο είδος ${code}.`, [
+        readMissed();
+        ask('Υπάρχει ήδη στο ERP', `Το barcode ${barcode} είναι ήδη καταχωρημένο στο είδος ${code}.`, [
           { text: 'OK', onPress: goOnScanning },
         ]);
         return;
       case 'conflict':
-        showAlert(
+        readMissed();
+        ask(
           'Το barcode ανήκει ήδη σε άλλο είδος',
           `${barcode}\n\n${check.conflicts.map(conflictLine).join('\n')}\n\nΝα προστεθεί και στο ${code};`,
           [
@@ -306,7 +356,7 @@ export function BarcodeMapScreen({
         );
         return;
       case 'ok':
-        showAlert('Αντιστοίχιση', `${barcode}\n→ ${itemLabel(item)}${unchecked ? `\n\n${UNCHECKED}` : ''}`, [
+        ask('Αντιστοίχιση', `${barcode}\n→ ${itemLabel(item)}${unchecked ? `\n\n${UNCHECKED}` : ''}`, [
           cancel,
           {
             text: 'Αποθήκευση',
@@ -325,13 +375,15 @@ export function BarcodeMapScreen({
     try {
       results = await lookup(code);
     } catch (error) {
-      showAlert('Σφάλμα αναζήτησης', messageOf(error), [{ text: 'OK', onPress: () => setBusy(false) }]);
+      readMissed();
+      ask('Σφάλμα αναζήτησης', messageOf(error), [{ text: 'OK', onPress: () => setBusy(false) }]);
       return;
     }
     const exact = results.filter((r) => sameBarcode(r.code, code));
     const offered = exact.length > 0 ? exact : results;
     if (offered.length === 0) {
-      showAlert('Δεν βρέθηκε είδος', `Κανένα είδος με κωδικό «${code}».`, [
+      readMissed();
+      ask('Δεν βρέθηκε είδος', `Κανένα είδος με κωδικό «${code}».`, [
         { text: 'OK', onPress: () => setBusy(false) },
       ]);
       return;
@@ -373,7 +425,7 @@ export function BarcodeMapScreen({
     retryingRef.current = false;
     setRetrying(false);
     if (!alive.current) return;
-    showAlert(
+    ask(
       'Καταχώρηση στο ERP',
       `Καταχωρήθηκαν ${registered}. ` +
         (remaining > 0 ? `Παραμένουν ${remaining} στη λίστα.` : 'Η λίστα άδειασε.'),
@@ -388,7 +440,7 @@ export function BarcodeMapScreen({
     try {
       const result = await sendPairs(sent, { email: exportEmail, user });
       if (result !== 'mail-cancelled') {
-        showAlert(
+        ask(
           result === 'mail-sent' ? 'Στάλθηκε' : 'Το αρχείο δημιουργήθηκε',
           'Να καθαριστεί η λίστα; Κράτησέ την αν δεν είσαι σίγουρος ότι το αρχείο έφτασε.',
           [
@@ -403,7 +455,7 @@ export function BarcodeMapScreen({
         );
       }
     } catch (error) {
-      showAlert('Αποτυχία αποστολής', messageOf(error));
+      ask('Αποτυχία αποστολής', messageOf(error));
     } finally {
       sendingRef.current = false;
       setSending(false);
@@ -411,7 +463,7 @@ export function BarcodeMapScreen({
   };
 
   const askRemove = (pair: BarcodePair) => {
-    showAlert('Διαγραφή', `${pair.barcode} → ${pair.itemCode}`, [
+    ask('Διαγραφή', `${pair.barcode} → ${pair.itemCode}`, [
       { text: 'Άκυρο', style: 'cancel' },
       // The pair itself, not its position: the list may have changed while the question was open.
       { text: 'Διαγραφή', style: 'destructive', onPress: () => changeList((c) => withoutPairs(c, [pair])) },
@@ -420,7 +472,7 @@ export function BarcodeMapScreen({
 
   const askClear = () => {
     const asked = listRef.current ?? [];
-    showAlert('Καθαρισμός λίστας', `Να διαγραφούν και οι ${asked.length} αντιστοιχίσεις;`, [
+    ask('Καθαρισμός λίστας', `Να διαγραφούν και οι ${asked.length} αντιστοιχίσεις;`, [
       { text: 'Άκυρο', style: 'cancel' },
       { text: 'Διαγραφή', style: 'destructive', onPress: () => changeList((c) => withoutPairs(c, asked)) },
     ]);
@@ -445,11 +497,13 @@ export function BarcodeMapScreen({
     return (
       <View style={styles.screen}>
         <ItemCodeEntry
+          key={entries}
           scanned={scanned}
           busy={busy}
           onSubmit={(code) => void submitCode(code)}
           onBack={goOnScanning}
           search={search}
+          onFocusChange={setEntryFocused}
         />
         <ChoiceModal
           items={choices}

@@ -18,6 +18,8 @@ export type ItemCodeEntryProps = {
   onSubmit: (code: string) => void;
   onBack: () => void;
   search?: SuggestionSearch | null;
+  /** The code input took or lost the focus (while it has it, it takes a hardware scanner's keys). */
+  onFocusChange?: (focused: boolean) => void;
 };
 
 const HIT = { top: 12, bottom: 12, left: 12, right: 12 };
@@ -27,7 +29,14 @@ function foundLine(found: readonly LookupItem[]): string {
 }
 
 /** The item code for a scanned barcode, typed or picked from the suggestions. */
-export function ItemCodeEntry({ scanned, busy, onSubmit, onBack, search }: ItemCodeEntryProps) {
+export function ItemCodeEntry({
+  scanned,
+  busy,
+  onSubmit,
+  onBack,
+  search,
+  onFocusChange,
+}: ItemCodeEntryProps) {
   const [text, setText] = useState('');
   const [fullKeyboard, setFullKeyboard] = useState(false);
 
@@ -77,6 +86,7 @@ export function ItemCodeEntry({ scanned, busy, onSubmit, onBack, search }: ItemC
           onSwitchKeyboard={() => setFullKeyboard((full) => !full)}
           labelStyle={styles.label}
           inputStyle={styles.input}
+          onFocusChange={onFocusChange}
         />
       </View>
       <ItemSuggestions query={text} search={busy ? null : search} onPick={pick} maxHeight={240} />
