@@ -9,6 +9,7 @@ import type { StoredDocument } from '../../sim/documents';
 import { SAMPLE, sampleCompany } from '../../sim/sample';
 import { startSim, type Sim } from '../../sim/server';
 import { standInBackButton } from '../../test/support/backButton';
+import { hardwareKeys } from '../../test/support/keyEventStandIn';
 import { withNodeFetch } from '../../test/support/nodeFetch';
 import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
 import { listSessions } from '../count/sessionStore';
@@ -28,7 +29,11 @@ const { press: pressBack } = standInBackButton();
 
 const company = sampleCompany();
 const item = company.items.find(
-  (i) => i.gid && i.units.length === 1 && company.units.find((u) => u.code === i.baseUnit)?.decimals === 0,
+  (i) =>
+    i.gid &&
+    i.barcode &&
+    i.units.length === 1 &&
+    company.units.find((u) => u.code === i.baseUnit)?.decimals === 0,
 )!;
 
 let sim: Sim;
@@ -141,4 +146,36 @@ test('back with counted lines asks first; «Ακύρωση» leaves and deletes,
   expect(pressBack()).toBe(true);
   expect(alerts()).toHaveLength(asked);
   expect(screen.getByText('maria · υποκ. 1')).toBeTruthy();
+});
+
+test('quick counting: each scan is a saved +1, «Αναίρεση» takes one back, and the switch is remembered after a restart', async () => {
+  await signedIn();
+  await startCount();
+  const quick = () => screen.getByLabelText('Γρήγορη καταμέτρηση (+1 ανά σάρωση)');
+  expect(quick().props.value).toBe(false);
+  fireEvent(quick(), 'valueChange', true);
+  const scan = async () => {
+    await act(async () => hardwareKeys.type(item.barcode!, { gapMs: 0 }));
+    await screen.findByTestId('quick-add');
+  };
+  const stored = async () => (await listSessions())[0]?.lines.map((l) => [l.itemCode, l.quantity]);
+  await scan();
+  await waitFor(async () => expect(await stored()).toEqual([[item.code, 1]]));
+
+  // A new start of the app: the identity is gone, the preference and the count are not.
+  screen.unmount();
+  await signedIn();
+  fireEvent.press(screen.getByText('Απογραφή'));
+  fireEvent.press(await screen.findByTestId(/^resume-/));
+  expect(quick().props.value).toBe(true);
+  await scan();
+  await waitFor(async () => expect(await stored()).toEqual([[item.code, 2]]));
+  await act(async () => fireEvent.press(screen.getByText('Αναίρεση')));
+  await waitFor(async () => expect(await stored()).toEqual([[item.code, 1]]));
+
+  const { key } = (await listSessions())[0];
+  fireEvent.press(screen.getByTestId('post'));
+  await waitFor(() => expect(alerts().at(-1)?.[0]).toBe('Καταχωρήθηκε'));
+  const documents = (sim.documents() as StoredDocument[]).filter((d) => d.alternativeCode === key);
+  expect(documents.map((d) => d.lines.map((l) => [l.itemCode, l.quantity]))).toEqual([[[item.code, 1]]]);
 });

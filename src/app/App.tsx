@@ -342,6 +342,8 @@ export default function App() {
             onExit={counting.root.cancelCount}
             operations={counting.operations}
             search={search}
+            quickCount={prefs.quickCount === true}
+            onQuickCountChange={counting.root.onQuickCountChange}
           />
         );
       case 'barcodes':

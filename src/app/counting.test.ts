@@ -356,6 +356,16 @@ describe('session change and series update', () => {
     expect(r.state.prefs).toEqual({ ...TWO_BRANCHES, seriesByType: { ΔΦΑ: 'ΔΑ1', ΦΑΑ: 'ΑΠ1' } });
     expect(r.state.savedPrefs.at(-1)).toEqual(r.state.prefs);
   });
+
+  test('quick counting turned on and off is remembered and saved, the other preferences kept', () => {
+    const r = rootWith({ prefs: TWO_BRANCHES });
+    r.root.onQuickCountChange(true);
+    expect(r.state.prefs).toEqual({ ...TWO_BRANCHES, quickCount: true });
+    expect(r.state.savedPrefs.at(-1)).toEqual(r.state.prefs);
+    r.root.onQuickCountChange(false);
+    expect(r.state.prefs).toEqual({ ...TWO_BRANCHES, quickCount: false });
+    expect(r.state.savedPrefs).toHaveLength(2);
+  });
 });
 
 describe('post handler', () => {

@@ -30,7 +30,7 @@ import {
   type WarehouseRecord,
 } from '../erp/reference';
 import { findAdjustmentByKey, postDocument, type FoundDocument as ErpDocument } from '../erp/writes';
-import { savePrefs, withSeries, type Prefs } from '../settings/store';
+import { emptyPrefs, savePrefs, withSeries, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
 import { catalogueSource } from './availability';
 
@@ -231,6 +231,8 @@ export type CountRootDeps = {
 export type CountRoot = {
   onSessionChange: (session: CountSession | null) => void;
   onSeriesChange: (documentType: string, seriesCode: string) => void;
+  /** Quick counting on or off, remembered with the device's preferences. */
+  onQuickCountChange: (on: boolean) => void;
   onPost: () => Promise<void>;
   checkUncertain: (session: CountSession) => Promise<void>;
   cancelCount: () => void;
@@ -273,6 +275,12 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
       }));
     const post: PostOperation = (xml) => calls.post(erp, xml, limit(deps.limits?.postMs));
     return { post, find };
+  };
+
+  // Preferences change in memory at once; the save is not waited for and a failed one is ignored.
+  const remember = (prefs: Prefs) => {
+    deps.setPrefs(prefs);
+    writePrefs(prefs).catch(ignore);
   };
 
   const done = (key: string) => () => {
@@ -389,11 +397,9 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
       deps.setSession(session);
       if (session) store.save(session).catch(ignore);
     },
-    onSeriesChange: (documentType, seriesCode) => {
-      const next = withSeries(deps.prefs(), documentType, seriesCode);
-      deps.setPrefs(next);
-      writePrefs(next).catch(ignore);
-    },
+    onSeriesChange: (documentType, seriesCode) =>
+      remember(withSeries(deps.prefs(), documentType, seriesCode)),
+    onQuickCountChange: (on) => remember({ ...(deps.prefs() ?? emptyPrefs), quickCount: on }),
     onPost,
     checkUncertain,
     cancelCount: () => {

@@ -14,12 +14,14 @@ import {
 } from '../../test/support/countFixtures';
 import { felt } from '../../test/support/hapticsStandIn';
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
+import type { UnitRecord } from '../erp/reference';
 import { setReadFeedback } from '../platform/feedback';
+import { SCAN_LOCK_MS } from '../platform/scanBurst';
 import { emptySettings } from '../settings/store';
 import { colors } from '../ui/theme';
-import { CountScreen, readQuantity, type CountScreenProps } from './CountScreen';
+import { CountScreen, QUICK_COUNT_LABEL, readQuantity, UNDO_MS, type CountScreenProps } from './CountScreen';
 import type { CountItemChoice, CountOperations } from './operations';
-import { addCount, createSession, type CountItem, type CountSession } from './session';
+import { addCount, createSession, type CountItem, type CountLine, type CountSession } from './session';
 
 // The count screen's own scanner opens the camera, which is hardware: a view carrying CameraView's props.
 jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
@@ -47,18 +49,25 @@ const line = (code: string, overrides: Partial<CountItem> = {}): CountItem => ({
   ...overrides,
 });
 
-type Setup = Partial<Omit<CountScreenProps, 'session' | 'operations'>> & {
+type Setup = Partial<Omit<CountScreenProps, 'session' | 'operations' | 'onQuickCountChange'>> & {
   session?: CountSession | null;
   operations?: CountOperations;
 };
 
-/** The screen under a holder of the current session, as the root keeps it. */
-async function setup({ session = open(), operations = countOperations(), ...overrides }: Setup = {}) {
+/** The screen under a holder of the current session and the quick counting preference, as the root keeps them. */
+async function setup({
+  session = open(),
+  operations = countOperations(),
+  quickCount = false,
+  ...overrides
+}: Setup = {}) {
   const changes: (CountSession | null)[] = [];
   const onPost = jest.fn(async () => undefined);
   const onExit = jest.fn();
+  const onQuickCountChange = jest.fn();
   function Holder() {
     const [current, setCurrent] = useState<CountSession | null>(session);
+    const [quick, setQuick] = useState(quickCount);
     return (
       <CountScreen
         settings={emptySettings}
@@ -75,13 +84,25 @@ async function setup({ session = open(), operations = countOperations(), ...over
           setCurrent(null);
         }}
         operations={operations}
+        quickCount={quick}
+        onQuickCountChange={(on) => {
+          onQuickCountChange(on);
+          setQuick(on);
+        }}
         {...overrides}
       />
     );
   }
   render(<Holder />);
   await act(async () => undefined);
-  return { changes, onPost, onExit, operations, last: () => changes[changes.length - 1] };
+  return {
+    changes,
+    onPost,
+    onExit,
+    onQuickCountChange,
+    operations,
+    last: () => changes[changes.length - 1],
+  };
 }
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
@@ -520,6 +541,156 @@ describe('feedback on every read', () => {
     await confirm('2,5');
     expect(screen.getByText('Η μονάδα ΤΕΜ δέχεται μόνο ακέραιες ποσότητες.')).toBeTruthy();
     expect(felt).toEqual([]);
+  });
+});
+
+describe('quick counting', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    felt.length = 0;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const BARCODE = '5200000000016';
+  const balance12 = [{ warehouseGid: 'WH-2', warehouse: 'Ασπρόπυργος', balance: 12, available: 12 }];
+  const found = (items: CountItemChoice[], units: UnitRecord[] = [PIECE, KILO]) =>
+    countOperations({
+      resolveItem: jest.fn(async () => items),
+      fetchUnits: jest.fn(async () => units),
+      fetchBalance: jest.fn(async () => balance12),
+    });
+  const wholeItem = () => found([candidate('1001', { matchedBy: 'barcode' })]);
+
+  /** The scan lock over since the last one, a burst of the scanner, and its resolution. */
+  async function scan() {
+    hardwareKeys.pause(SCAN_LOCK_MS);
+    await act(async () => hardwareKeys.type(BARCODE));
+  }
+  const offer = () => screen.queryByTestId('quick-add');
+  const quickSwitch = () => screen.getByLabelText(QUICK_COUNT_LABEL);
+  const undo = () => act(async () => fireEvent.press(within(offer()!).getByText('Αναίρεση')));
+
+  test('off by default; the switch turns it on, which the root is told', async () => {
+    const { onQuickCountChange } = await setup();
+    expect(screen.getByText(QUICK_COUNT_LABEL)).toBeTruthy();
+    expect(quickSwitch().props.value).toBe(false);
+    fireEvent(quickSwitch(), 'valueChange', true);
+    expect(onQuickCountChange).toHaveBeenCalledWith(true);
+    expect(quickSwitch().props.value).toBe(true);
+  });
+
+  test.each<[string, CountOperations, Partial<CountLine>]>([
+    [
+      'an item of the ERP in its base unit',
+      wholeItem(),
+      { muGid: 'MU-TEM', muCode: 'ΤΕΜ', decimals: 0, expected: 12, expectedUnit: 'ΤΕΜ' },
+    ],
+    [
+      'an item of the local catalogue, whose unit names no decimals',
+      found([catalogued('2002')], []),
+      { muGid: null, muCode: 'ΤΕΜ', decimals: 0, expected: 12, expectedUnit: 'ΤΕΜ' },
+    ],
+  ])('on: each scan of %s adds 1 at once, saved, with the new total', async (_name, operations, counted) => {
+    const { changes } = await setup({ operations, quickCount: true });
+    await scan();
+    expect(screen.queryByPlaceholderText('Ποσότητα')).toBeNull();
+    expect(changes).toHaveLength(1);
+    expect(changes[0]?.lines).toEqual([expect.objectContaining({ ...counted, quantity: 1 })]);
+    expect(within(offer()!).getByText('+1 ΤΕΜ · σύνολο 1 ΤΕΜ')).toBeTruthy();
+
+    await scan();
+    expect(changes).toHaveLength(2);
+    expect(changes[1]?.lines).toEqual([expect.objectContaining({ ...counted, quantity: 2 })]);
+    expect(changes[1]?.lines[0].entries.map((e) => e.quantity)).toEqual([1, 1]);
+    expect(within(offer()!).getByText('+1 ΤΕΜ · σύνολο 2 ΤΕΜ')).toBeTruthy();
+    expect(felt).toEqual(['impact:heavy', 'impact:heavy']);
+  });
+
+  test('a camera read through the count’s scanner adds 1 as well', async () => {
+    const { last } = await setup({ operations: wholeItem(), quickCount: true });
+    press('Σάρωση');
+    await act(async () => screen.getByTestId('camera').props.onBarcodeScanned({ data: BARCODE }));
+    expect(screen.queryByTestId('camera')).toBeNull();
+    expect(last()?.lines[0].quantity).toBe(1);
+  });
+
+  test('«Αναίρεση» takes back exactly the last add: the line it started goes; a later add leaves the sum before it', async () => {
+    const first = open([[line('7'), 3]]);
+    const { last } = await setup({ session: first, operations: wholeItem(), quickCount: true });
+    await scan();
+    await undo();
+    expect(last()?.lines).toEqual(first.lines);
+    expect(offer()).toBeNull();
+
+    await scan();
+    await scan();
+    const twice = last()!;
+    await undo();
+    expect(last()?.lines[1]).toEqual({
+      ...twice.lines[1],
+      quantity: 1,
+      entries: twice.lines[1].entries.slice(0, 1),
+    });
+    expect(last()?.lines[0]).toEqual(first.lines[0]);
+  });
+
+  test('the offer goes after a few seconds, and with the next change of the count', async () => {
+    await setup({ operations: wholeItem(), quickCount: true });
+    await scan();
+    act(() => jest.advanceTimersByTime(UNDO_MS - 1));
+    expect(offer()).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(offer()).toBeNull();
+
+    await scan();
+    await act(async () => fireEvent.press(screen.getByTestId('remove-line-0')));
+    expect(offer()).toBeNull();
+
+    await scan();
+    await typeCode('1001');
+    await confirm('5');
+    expect(offer()).toBeNull();
+  });
+
+  test.each<[string, CountOperations, () => Promise<void>, string]>([
+    ['a unit of decimals', found([candidate('1001')], [METRE]), scan, 'Ποσότητα'],
+    ['several items', found([candidate('1001'), candidate('1002')]), scan, 'Ποιο είδος;'],
+    ['no unit at all', found([candidate('1001', { baseUnit: null })], []), scan, 'Ποσότητα'],
+    ['a code typed at «Κωδικός»', wholeItem(), () => typeCode('1001'), 'Ποσότητα'],
+  ])('on, %s still opens the prompt', async (_name, operations, steps, shown) => {
+    const { changes } = await setup({ operations, quickCount: true });
+    await steps();
+    expect(screen.queryByPlaceholderText(shown) ?? screen.queryByText(shown)).toBeTruthy();
+    expect(changes).toEqual([]);
+    expect(offer()).toBeNull();
+  });
+
+  test('off, a scan opens the prompt as ever', async () => {
+    const { changes } = await setup({ operations: wholeItem() });
+    await scan();
+    expect(quantityInput()).toBeTruthy();
+    expect(changes).toEqual([]);
+  });
+
+  test('a line removed while the code was being resolved stays removed', async () => {
+    let answer: (items: CountItemChoice[]) => void = () => undefined;
+    const operations = wholeItem();
+    operations.resolveItem.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { last } = await setup({ session: open([[line('7'), 3]]), operations, quickCount: true });
+    await act(async () => hardwareKeys.type(BARCODE));
+    await act(async () => fireEvent.press(screen.getByTestId('remove-line-0')));
+    await act(async () => answer([candidate('1001')]));
+    expect(last()?.lines.map((l) => [l.itemCode, l.quantity])).toEqual([['1001', 1]]);
+  });
+
+  test('an add the model refuses: its reason, felt as a miss, nothing to take back', async () => {
+    const uncertain = { ...open([[line('7'), 3]]), status: 'uncertain' as const };
+    const { changes } = await setup({ session: uncertain, operations: wholeItem(), quickCount: true });
+    await scan();
+    expect(screen.getByText('this session has already been posted')).toBeTruthy();
+    expect(changes).toEqual([]);
+    expect(felt).toEqual(['notification:error']);
+    expect(offer()).toBeNull();
   });
 });
 

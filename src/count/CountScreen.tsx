@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { SuggestionSearch } from '../lookup/ItemSuggestions';
 import { ScannerScreen } from '../lookup/ScannerScreen';
@@ -16,6 +16,7 @@ import {
   type PromptItem,
   type PromptState,
   type PromptUnit,
+  type QuantityEntry,
 } from './ItemPrompt';
 import type { BalanceRow, CountItemChoice, CountOperations } from './operations';
 import {
@@ -24,11 +25,15 @@ import {
   decimalsFor,
   isCountable,
   removeLine,
+  sameLine,
   setQuantity,
+  withdrawCount,
+  type CountItem,
   type CountLine,
   type CountSession,
   type CountWarehouse,
 } from './session';
+import { QuickAddBar, type QuickAdd } from './QuickAddBar';
 import { StartCount } from './StartCount';
 
 export type CountScreenProps = {
@@ -43,7 +48,16 @@ export type CountScreenProps = {
   onExit: () => void;
   operations: CountOperations;
   search?: SuggestionSearch | null;
+  /** Quick counting: a scan of an item of whole base units adds 1 at once, without the prompt. */
+  quickCount?: boolean;
+  /** Turns quick counting on or off; without it the screen offers no switch. */
+  onQuickCountChange?: (on: boolean) => void;
 };
+
+export const QUICK_COUNT_LABEL = 'Γρήγορη καταμέτρηση (+1 ανά σάρωση)';
+
+/** How long «Αναίρεση» is offered after a quick add. */
+export const UNDO_MS = 5000;
 
 const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -88,6 +102,25 @@ function promptItem(item: CountItemChoice): PromptItem {
   };
 }
 
+/** What a confirmed quantity entry adds: a balance is kept with the line only in the unit it was given in. */
+function countItemOf(entry: QuantityEntry): CountItem {
+  return {
+    itemGid: entry.item.gid,
+    itemCode: entry.item.itemCode,
+    description: entry.item.description,
+    muGid: entry.unit?.gid == null ? null : String(entry.unit.gid),
+    muCode: entry.unit?.code ?? null,
+    decimals: decimalsFor(entry.unit?.decimals),
+    expectedUnit: entry.expectedUnit,
+    expected: entry.expectedUnit != null && entry.expectedUnit === entry.unit?.code ? entry.expected : null,
+  };
+}
+
+// Quick counting adds 1 only in a base unit of whole quantities; a unit without decimals information is one,
+// as the quantity rules read it (offline, the catalogue names the base unit alone).
+const addsOneAtOnce = (entry: QuantityEntry): boolean =>
+  entry.unit?.isBase === true && decimalsFor(entry.unit.decimals) === 0;
+
 function balanceText(line: CountLine): { text: string; difference: number | null } {
   if (line.expected != null) {
     const difference = line.quantity - line.expected;
@@ -116,6 +149,8 @@ export function CountScreen({
   onExit,
   operations,
   search,
+  quickCount = false,
+  onQuickCountChange,
 }: CountScreenProps) {
   const [warehouseLoad, setWarehouseLoad] = useState<WarehouseLoad | null>(null);
   const [startError, setStartError] = useState<string | null>(null);
@@ -125,7 +160,20 @@ export function CountScreen({
   const [pending, setPending] = useState<PromptState | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
+  const [lastAdd, setLastAdd] = useState<QuickAdd | null>(null);
   const postingNow = useRef(false);
+  // A change made when a resolution ends applies to the session as it is then: a line removed or edited
+  // while the code was being resolved must stay so.
+  const current = useRef(session);
+  useEffect(() => {
+    current.current = session;
+  });
+
+  useEffect(() => {
+    if (lastAdd === null) return undefined;
+    const timer = setTimeout(() => setLastAdd(null), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [lastAdd]);
 
   // The warehouse list is asked for whenever no session is current: at first showing, after the session is
   // cleared, and for every new set of operations. An answer to an earlier request is not shown.
@@ -144,19 +192,25 @@ export function CountScreen({
   }, [request]);
   const loaded = warehouseLoad !== null && warehouseLoad.request === request ? warehouseLoad : null;
 
-  /** Applies a change of the model; a refused change leaves the session as it was and says why. */
-  const change = (make: (s: CountSession) => CountSession): boolean => {
-    if (!session) return false;
+  /**
+   * Applies a change of the model and gives the new session; a refused change leaves the session as it was,
+   * says why and gives null.
+   */
+  const change = (make: (s: CountSession) => CountSession): CountSession | null => {
+    const now = current.current;
+    if (!now) return null;
     try {
-      onSessionChange(make(session));
-      return true;
+      const next = make(now);
+      current.current = next;
+      onSessionChange(next);
+      return next;
     } catch (e) {
       setNotice(messageOf(e));
-      return false;
+      return null;
     }
   };
 
-  const chooseItem = async (item: CountItemChoice): Promise<void> => {
+  const quantityEntry = async (item: CountItemChoice): Promise<QuantityEntry> => {
     const [units, balances] = await Promise.all([
       operations.fetchUnits(item.gid).catch(() => []),
       operations.fetchBalance(item.gid).catch(() => []),
@@ -165,17 +219,51 @@ export function CountScreen({
     const row = session ? balanceFor(balances, session.warehouse) : null;
     const unit: PromptUnit | null =
       base ?? (item.baseUnit ? { gid: null, code: item.baseUnit, decimals: null, isBase: true } : null);
-    setPending({
+    return {
       item: promptItem(item),
       units,
       unit,
       expected: row?.balance ?? null,
       expectedUnit: base?.code ?? item.baseUnit ?? null,
       text: '',
+    };
+  };
+
+  const chooseItem = async (item: CountItemChoice): Promise<void> => setPending(await quantityEntry(item));
+
+  /** Adds 1 through the same change as a confirmed prompt, and offers to take exactly that add back. */
+  const addOne = (entry: QuantityEntry) => {
+    const item = countItemOf(entry);
+    const line = change((s) => addCount(s, item, 1))?.lines.find((l) => sameLine(l, item));
+    if (!line) {
+      readMissed();
+      return;
+    }
+    readAccepted();
+    setLastAdd({
+      item,
+      entry: line.entries[line.entries.length - 1],
+      description: line.description,
+      total: line.quantity,
+      unit: line.muCode,
     });
   };
 
-  const handleCode = async (code: string): Promise<void> => {
+  const takeBack = () => {
+    const added = lastAdd;
+    setLastAdd(null);
+    if (added === null) return;
+    change((s) =>
+      withdrawCount(
+        s,
+        s.lines.findIndex((l) => sameLine(l, added.item)),
+        added.entry,
+      ),
+    );
+  };
+
+  /** A code read (camera or hardware scanner) or typed; only a read may be counted at once. */
+  const handleCode = async (code: string, read: boolean): Promise<void> => {
     setScannerOpen(false);
     setNotice(null);
     setBusy(true);
@@ -189,9 +277,14 @@ export function CountScreen({
         setOffline(isOffline(items[0]));
         setPending({ candidates: items });
       } else {
-        readAccepted();
         setOffline(isOffline(items[0]));
-        await chooseItem(items[0]);
+        const entry = await quantityEntry(items[0]);
+        if (read && quickCount && addsOneAtOnce(entry)) {
+          addOne(entry);
+        } else {
+          readAccepted();
+          setPending(entry);
+        }
       }
     } catch (e) {
       readMissed();
@@ -201,14 +294,19 @@ export function CountScreen({
     }
   };
 
-  const onCode = (code: string) => {
-    void handleCode(code);
+  // The scanner's own typed entry stands in for a read its camera could not make, so it counts like one;
+  // the count view's «Κωδικός» is where a quantity is typed, so its code always opens the prompt.
+  const onRead = (code: string) => {
+    void handleCode(code, true);
+  };
+  const onTyped = (code: string) => {
+    void handleCode(code, false);
   };
 
   // A hardware scanner's burst on the count view, as if its camera scanner had read it. The open scanner
   // takes its own, and the prompt's fields take the keys while it shows. A post under way counts as busy:
   // the root replaces the session with the post's result, which would drop a count made meanwhile.
-  useHardwareScan(onCode, {
+  useHardwareScan(onRead, {
     enabled: hasSession && !scannerOpen && pending === null,
     busy: busy || posting,
   });
@@ -238,26 +336,10 @@ export function CountScreen({
     const done =
       edit !== undefined && edit !== null
         ? change((s) => setQuantity(s, edit, quantity))
-        : change((s) =>
-            addCount(
-              s,
-              {
-                itemGid: pending.item.gid,
-                itemCode: pending.item.itemCode,
-                description: pending.item.description,
-                muGid: pending.unit?.gid == null ? null : String(pending.unit.gid),
-                muCode: pending.unit?.code ?? null,
-                decimals,
-                expectedUnit: pending.expectedUnit,
-                expected:
-                  pending.expectedUnit != null && pending.expectedUnit === pending.unit?.code
-                    ? pending.expected
-                    : null,
-              },
-              quantity,
-            ),
-          );
+        : change((s) => addCount(s, countItemOf(pending), quantity));
     if (done) {
+      // The last add is now this one: a quick add before it is no longer «the last» to take back.
+      setLastAdd(null);
       setPending(null);
       setNotice(null);
     } else {
@@ -278,9 +360,15 @@ export function CountScreen({
     });
   };
 
+  const remove = (index: number) => {
+    if (change((s) => removeLine(s, index))) setLastAdd(null);
+  };
+
   const post = () => {
     if (postingNow.current) return;
     postingNow.current = true;
+    // The post takes the session as it is now, and its result replaces it.
+    setLastAdd(null);
     setPosting(true);
     onPost()
       .catch((e: unknown) => setNotice(messageOf(e)))
@@ -326,7 +414,7 @@ export function CountScreen({
     const close = () => setScannerOpen(false);
     return (
       <ScannerScreen
-        onScan={onCode}
+        onScan={onRead}
         search={search}
         onOpenSettings={onOpenSettings}
         onBack={close}
@@ -356,6 +444,17 @@ export function CountScreen({
         </Pressable>
       </View>
 
+      {onQuickCountChange ? (
+        <View style={styles.quickRow}>
+          <Text style={styles.quickLabel}>{QUICK_COUNT_LABEL}</Text>
+          <Switch
+            value={quickCount}
+            onValueChange={onQuickCountChange}
+            trackColor={{ true: colors.accent, false: colors.border }}
+            accessibilityLabel={QUICK_COUNT_LABEL}
+          />
+        </View>
+      ) : null}
       {offline ? (
         <Text style={styles.offlineBar}>Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση</Text>
       ) : null}
@@ -400,7 +499,7 @@ export function CountScreen({
                   <Text style={styles.dim}>{line.muCode ?? ''}</Text>
                 </View>
                 <Pressable
-                  onPress={() => !posting && change((s) => removeLine(s, index))}
+                  onPress={() => !posting && remove(index)}
                   hitSlop={12}
                   accessibilityRole="button"
                   accessibilityLabel="Αφαίρεση"
@@ -413,6 +512,8 @@ export function CountScreen({
           })}
         </ScrollView>
       )}
+
+      {lastAdd !== null && !posting ? <QuickAddBar added={lastAdd} onUndo={takeBack} /> : null}
 
       <View style={styles.actions}>
         <Button
@@ -452,7 +553,7 @@ export function CountScreen({
       <ItemPrompt
         pending={pending}
         onCancel={() => setPending(null)}
-        onManualSubmit={onCode}
+        onManualSubmit={onTyped}
         search={search}
         onChoose={onChoose}
         onChange={setPending}
@@ -477,6 +578,16 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   dim: { color: colors.textDim, fontSize: 13, marginTop: 2 },
   close: { color: colors.textDim, fontSize: 22, paddingHorizontal: space.sm },
+  quickRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  quickLabel: { color: colors.text, fontSize: 15, flexShrink: 1, marginRight: space.sm },
   offlineBar: {
     color: colors.warn,
     backgroundColor: colors.surface,

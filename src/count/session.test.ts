@@ -21,6 +21,7 @@ import {
   sameLine,
   setQuantity,
   toXml,
+  withdrawCount,
   worthResuming,
 } from './session';
 
@@ -365,6 +366,81 @@ describe('setQuantity and removeLine', () => {
     expect(failure(() => setQuantity(session, 0, 1))).toBe('this session has already been posted');
     expect(failure(() => removeLine(session, 0))).toBe('this session has already been posted');
     expect(failure(() => addCount(session, item(), 1))).toBe('this session has already been posted');
+  });
+});
+
+describe('withdrawCount', () => {
+  /** Counts of one line, each a millisecond after the one before, so that every entry has its own time. */
+  function countedOneByOne(steps: (number | { total: number })[]): CountSession {
+    return deepFreeze(
+      steps.reduce(
+        (session, step, i) => {
+          jest.setSystemTime(NOW + i);
+          return typeof step === 'number'
+            ? addCount(session, item(), step)
+            : setQuantity(session, 1, step.total);
+        },
+        addCount(openSession(), item({ itemGid: 'G-2', itemCode: 'C-2' }), 5),
+      ),
+    );
+  }
+  const lineOf = (session: CountSession) => session.lines.find((l) => l.itemCode === 'C-1');
+  const lastEntry = (session: CountSession) => lineOf(session)!.entries.at(-1)!;
+  const index = (session: CountSession) => session.lines.findIndex((l) => l.itemCode === 'C-1');
+
+  test.each<[string, (number | { total: number })[], number]>([
+    ['after one add', [4, 1], 4],
+    ['after several adds', [4, 1, 1, 1], 6],
+    ['after a replacement', [4, { total: 10 }, 1], 10],
+    ['of decimals, summed as before', [0.1, 0.2, 0.3], 0.1 + 0.2],
+  ])('%s the line is back to what it was', (_name, steps, before) => {
+    const session = countedOneByOne(steps);
+    const after = withdrawCount(session, index(session), lastEntry(session));
+    expect(lineOf(after)!.quantity).toBe(before);
+    expect(lineOf(after)!.entries).toEqual(lineOf(session)!.entries.slice(0, -1));
+    expect(after.lines[0]).toBe(session.lines[0]);
+  });
+
+  test('the add that started the line takes the line away; the others stay', () => {
+    const session = countedOneByOne([1]);
+    expect(withdrawCount(session, 1, lastEntry(session)).lines.map((l) => l.itemCode)).toEqual(['C-2']);
+  });
+
+  test.each<[string, (s: CountSession) => [number, CountSession['lines'][0]['entries'][0]], string]>([
+    [
+      'a replacement',
+      (s) => [index(s), { ...lastEntry(s), replaced: true }],
+      'the count to take back is no longer the last of its line',
+    ],
+    [
+      'an add that is not the last',
+      (s) => [index(s), lineOf(s)!.entries[0]],
+      'the count to take back is no longer the last of its line',
+    ],
+    [
+      'an add of another quantity',
+      (s) => [index(s), { ...lastEntry(s), quantity: 2 }],
+      'the count to take back is no longer the last of its line',
+    ],
+    ['no line at the index', (s) => [7, lastEntry(s)], 'no line at index 7'],
+  ])('refuses %s', (_name, target, message) => {
+    const session = countedOneByOne([4, 1]);
+    const [at, entry] = target(session);
+    expect(failure(() => withdrawCount(session, at, entry))).toBe(message);
+  });
+
+  test('refuses a session that is no longer open', () => {
+    const session = countedOneByOne([4, 1]);
+    expect(failure(() => withdrawCount({ ...session, status: 'uncertain' }, 1, lastEntry(session)))).toBe(
+      'this session has already been posted',
+    );
+  });
+
+  test('a replacement itself is not taken back', () => {
+    const session = countedOneByOne([4, { total: 10 }]);
+    expect(failure(() => withdrawCount(session, 1, lastEntry(session)))).toBe(
+      'the count to take back is no longer the last of its line',
+    );
   });
 });
 

@@ -227,6 +227,26 @@ export function setQuantity(session: CountSession, index: number, quantity: numb
   return { ...session, lines };
 }
 
+/**
+ * Takes back the last count of the line at the index, which must still be the given add (not a
+ * replacement): a line that add started goes; otherwise the quantity is summed again from the entries left,
+ * in their order, so that it is exactly what it was before the add.
+ */
+export function withdrawCount(session: CountSession, index: number, entry: CountEntry): CountSession {
+  assertOpen(session);
+  const line = Number.isInteger(index) ? session.lines[index] : undefined;
+  if (!line) throw new Error(`no line at index ${String(index)}`);
+  const last = line.entries[line.entries.length - 1];
+  if (!last || last.replaced || entry.replaced || last.quantity !== entry.quantity || last.at !== entry.at) {
+    throw new Error('the count to take back is no longer the last of its line');
+  }
+  if (line.entries.length === 1) return removeLine(session, index);
+  const entries = line.entries.slice(0, -1);
+  const quantity = entries.reduce((sum, e, i) => (i === 0 || e.replaced ? e.quantity : sum + e.quantity), 0);
+  const lines = session.lines.map((l, i) => (i === index ? { ...l, quantity, entries } : l));
+  return { ...session, lines };
+}
+
 export function removeLine(session: CountSession, index: number): CountSession {
   assertOpen(session);
   return { ...session, lines: session.lines.filter((_, i) => i !== index) };

@@ -60,6 +60,18 @@ test.each([
   expect(event.defaultPrevented).toBe(false);
 });
 
+test.each(['checkbox', 'radio', 'button'])(
+  'keys with a %s input focused, which takes no typing, are heard',
+  (type) => {
+    const heard = listen();
+    const input = document.createElement('input');
+    input.type = type;
+    document.body.appendChild(input);
+    keyDown('5', input);
+    expect(heard.map((p) => p.key)).toEqual(['5']);
+  },
+);
+
 test.each<[string, KeyboardEventInit]>([
   ['held down (repeat)', { repeat: true }],
   ['with Ctrl', { ctrlKey: true }],

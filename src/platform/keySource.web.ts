@@ -5,9 +5,13 @@ export type { KeyListener, SubscribeKeys };
 
 const listeners: KeyListener[] = [];
 
+// Inputs that take no typing: a switch or a button just tapped keeps the focus, but not a scanner's keys.
+const UNTYPED_INPUTS = ['checkbox', 'radio', 'button', 'submit', 'reset', 'range', 'color', 'file', 'image'];
+
 function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+  if (target instanceof HTMLInputElement) return !UNTYPED_INPUTS.includes(target.type);
+  return target.isContentEditable || ['TEXTAREA', 'SELECT'].includes(target.tagName);
 }
 
 function onKeyDown(event: KeyboardEvent): void {

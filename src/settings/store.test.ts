@@ -348,21 +348,30 @@ describe('preferences', () => {
     expect(await loadPrefs()).toEqual({ ...emptyPrefs, lastUserId: 'eleni' });
   });
 
-  test('vibration on every read is on by default', async () => {
+  test('vibration on every read is on by default, quick counting off', async () => {
     expect(emptyPrefs.readFeedback).toBe(true);
-    expect((await loadPrefs()).readFeedback).toBe(true);
+    expect(emptyPrefs.quickCount).toBe(false);
+    expect(await loadPrefs()).toMatchObject({ readFeedback: true, quickCount: false });
   });
 
-  test.each<[string, Record<string, unknown>, boolean]>([
-    ['stored before the preference existed', { lastUserId: 'eleni', seriesByType: { ΦΑΑ: '7' } }, true],
-    ['turned off', { lastUserId: 'eleni', readFeedback: false }, false],
-    ['turned on', { readFeedback: true }, true],
-    ['garbled', { readFeedback: 'no' }, true],
-    ['null', { readFeedback: null }, true],
-  ])('preferences %s load with the vibration %p', async (_name, stored, on) => {
+  test.each<[string, Record<string, unknown>, boolean, boolean]>([
+    [
+      'stored before either preference existed',
+      { lastUserId: 'eleni', seriesByType: { ΦΑΑ: '7' } },
+      true,
+      false,
+    ],
+    ['with the vibration turned off', { lastUserId: 'eleni', readFeedback: false }, false, false],
+    ['with the vibration turned on', { readFeedback: true }, true, false],
+    ['with quick counting turned on', { lastUserId: 'eleni', quickCount: true }, true, true],
+    ['with quick counting turned off', { quickCount: false, readFeedback: false }, false, false],
+    ['garbled', { readFeedback: 'no', quickCount: 'yes' }, true, false],
+    ['null', { readFeedback: null, quickCount: null }, true, false],
+  ])('preferences %s load with the vibration %p and quick counting %p', async (_name, stored, on, quick) => {
     await put(PREFS, stored);
     const prefs = await loadPrefs();
     expect(prefs.readFeedback).toBe(on);
+    expect(prefs.quickCount).toBe(quick);
     expect(prefs.lastUserId).toBe(stored.lastUserId ?? emptyPrefs.lastUserId);
   });
 

@@ -39,6 +39,8 @@ export type Prefs = {
   seriesByType: Readonly<Record<string, string>> | null;
   /** Vibrate on every read (accepted, or leading nowhere). */
   readFeedback: boolean;
+  /** On the count screen, a scan of an item of whole base units adds 1 at once, without the prompt. */
+  quickCount: boolean;
 };
 
 /** The signed-in ERP user; held in memory only. */
@@ -75,6 +77,7 @@ export const emptyPrefs: Prefs = Object.freeze({
   branches: Object.freeze([]),
   seriesByType: Object.freeze({}),
   readFeedback: true,
+  quickCount: false,
 });
 
 const SETTINGS_KEY = 'vesk.scanner.settings.v3';
@@ -217,6 +220,8 @@ export async function loadPrefs(): Promise<Prefs> {
           : emptyPrefs.seriesByType,
       // Only an explicit "off" turns it off: preferences stored before it existed, or garbled, keep it on.
       readFeedback: prefs.readFeedback !== false,
+      // Only an explicit "on" turns it on: a count must not start adding by itself.
+      quickCount: prefs.quickCount === true,
     };
   } catch {
     return emptyPrefs;
