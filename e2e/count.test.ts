@@ -13,7 +13,16 @@ import { startSim, type Sim } from '../sim/server';
 import { formatQty } from '../src/ui/format';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
 import { barcodeClip, fakeCameraArgs } from '../test/support/fakeCamera';
-import { button, configureDirect, signIn, text } from './steps';
+import {
+  button,
+  configureDirect,
+  countedRow,
+  expectCounted,
+  openCount,
+  signIn,
+  startCountIn,
+  text,
+} from './steps';
 import { DIST, ROOT, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
@@ -21,7 +30,6 @@ jest.setTimeout(300_000);
 const FIXTURES = join(ROOT, 'test-output', 'fixtures');
 const company = sampleCompany();
 const WAREHOUSE = company.warehouses.find((w) => w.code === '2')!;
-const SERIES = 'ΑΠ1 — Φύλλο απογραφής — Αθήνα';
 
 /** Items of whole base units, with stock in warehouse 2 and one unit each; the first with an EAN-13. */
 const whole = (i: SimItem) =>
@@ -66,21 +74,7 @@ async function signedInJourney(browserArgs: readonly string[], run: (page: Page)
   }
 }
 
-/** From home: the count card, type ΦΑΑ and its one series of branch 1, offered already chosen. */
-async function openCount(page: Page, shot?: string): Promise<void> {
-  await text(page, 'Φυσική απογραφή αποθήκης').waitFor();
-  await text(page, 'Απογραφή').click();
-  await text(page, 'Τύπος παραστατικού').waitFor();
-  if (shot) await screenshot(page, `${shot}-types`);
-  await text(page, 'Φυσική απογραφή αποθεμάτων').click();
-  await text(page, SERIES).waitFor();
-}
-
-async function startIn2(page: Page): Promise<void> {
-  await text(page, WAREHOUSE.description).click();
-  await button(page, 'Έναρξη καταμέτρησης').click();
-  await text(page, 'Καμία καταμέτρηση ακόμη.').waitFor();
-}
+const startIn2 = (page: Page) => startCountIn(page, WAREHOUSE.description);
 
 async function downloadCatalogue(page: Page): Promise<void> {
   await button(page, 'Λήψη καταλόγου').click();
@@ -101,17 +95,6 @@ async function countTyped(page: Page, item: SimItem, quantity: string): Promise<
   await button(page, 'Αναζήτηση').click();
   await text(page, item.description).waitFor();
   await enterQuantity(page, quantity);
-}
-
-/** A counted row: its description, and beside it the quantity. */
-const row = (page: Page, item: SimItem) =>
-  page
-    .getByTestId(/^line-\d+$/)
-    .filter({ has: text(page, item.description) })
-    .locator('..');
-
-async function expectRow(page: Page, item: SimItem, quantity: number): Promise<void> {
-  await row(page, item).getByText(formatQty(quantity), { exact: true }).waitFor();
 }
 
 /** «Καταχώριση», then the alert; gives the alert's text. */
@@ -172,21 +155,21 @@ test('scan, type with suggestions, edit, post: one document with those lines', a
     await suggestion.first().click();
     await text(page, `Τρέχον Υπόλοιπο: ${formatQty(balanceIn2(typed))} ${typed.baseUnit}`).waitFor();
     await enterQuantity(page, '3');
-    await expectRow(page, scanned, 7);
-    await expectRow(page, typed, 3);
+    await expectCounted(page, scanned, 7);
+    await expectCounted(page, typed, 3);
     await text(page, `ΦΑΑ · Α/Χ 2 · 2 είδη`).waitFor();
     await settled(page);
     await screenshot(page, '58-count-lines');
 
     // Editing the first line replaces its quantity.
-    await row(page, scanned)
+    await countedRow(page, scanned)
       .getByTestId(/^line-/)
       .click();
     expect(await page.getByPlaceholder('Ποσότητα').inputValue()).toBe('7');
     await settled(page);
     await screenshot(page, '59-count-edit');
     await enterQuantity(page, '9', 'Αποθήκευση');
-    await expectRow(page, scanned, 9);
+    await expectCounted(page, scanned, 9);
 
     const before = documents().length;
     const message = await post(page, 'Καταχωρήθηκε');
@@ -229,8 +212,8 @@ test('a reload in the middle of a count: the count is listed as unfinished and r
     await screenshot(page, '62-count-unfinished');
 
     await unfinished.click();
-    await expectRow(page, scanned, 2);
-    await expectRow(page, typed, 5);
+    await expectCounted(page, scanned, 2);
+    await expectCounted(page, typed, 5);
     await text(page, 'ΦΑΑ · Α/Χ 2 · 2 είδη').waitFor();
     await settled(page);
     await screenshot(page, '63-count-resumed');
@@ -255,7 +238,7 @@ test('ERP unreachable: count from the catalogue, the post is refused with the li
     await screenshot(page, '70-count-offline-quantity');
     await enterQuantity(page, '4');
     await text(page, 'Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση').waitFor();
-    await expectRow(page, scanned, 4);
+    await expectCounted(page, scanned, 4);
     await settled(page);
     await screenshot(page, '71-count-offline-lines');
 
@@ -264,7 +247,7 @@ test('ERP unreachable: count from the catalogue, the post is refused with the li
     await settled(page);
     await screenshot(page, '72-count-offline-refused');
     await button(page, 'OK').click();
-    await expectRow(page, scanned, 4);
+    await expectCounted(page, scanned, 4);
     expect(documents()).toHaveLength(before);
 
     sim.config.webApiDown = false;

@@ -1,13 +1,16 @@
 // A hardware scanner in the real web build against the development ERP, in headless Chromium: with no
 // field focused, a barcode typed at a scanner's speed and ended with Enter is read like the camera's, on
-// the scanner and again on the item screen; the same barcode typed at a person's speed is not.
+// the scanner and again on the item screen; the same barcode typed at a person's speed is not. On the count
+// screen with quick counting on, each such burst adds 1 to the item's line.
 import type { Page } from 'playwright-core';
 
+import type { StoredDocument } from '../sim/documents';
 import { startSim, type Sim } from '../sim/server';
 import { sampleCompany, type SimItem } from '../sim/sample';
+import { SCAN_LOCK_MS } from '../src/platform/scanBurst';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
 import { stockedItem } from '../test/support/stockedItem';
-import { button, configureDirect, signIn, text } from './steps';
+import { button, configureDirect, expectCounted, openCount, signIn, startCountIn, text } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
@@ -86,6 +89,62 @@ test('with no field focused, a barcode typed at scanner speed with Enter shows i
     await vibration.scrollIntoViewIfNeeded();
     expect(await vibration.isChecked()).toBe(true);
     await screenshot(page, '53-settings-vibration');
+    expect(journey.errors).toEqual([]);
+    expect(journey.blocked).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('on the count screen with quick counting on, each burst of a barcode adds 1 to its line', async () => {
+  // An item counted in a base unit of whole quantities, which quick counting adds 1 of at once.
+  const counted = company.items.find(
+    (i) =>
+      i.gid &&
+      /^\d{13}$/.test(i.barcode ?? '') &&
+      i.units.length === 1 &&
+      company.units.find((u) => u.code === i.baseUnit)?.decimals === 0,
+  )!;
+  const warehouse = company.warehouses.find((w) => w.code === '2')!;
+  const browser = await launchBrowser();
+  try {
+    const journey = await newJourney(browser);
+    const { page } = journey;
+    const added = (total: number) =>
+      text(page, `+1 ${counted.baseUnit} · σύνολο ${total} ${counted.baseUnit}`);
+    await configureDirect(page, sim);
+    await signIn(page);
+    await openCount(page);
+    await startCountIn(page, warehouse.description);
+    const quick = page.getByRole('switch', { name: 'Γρήγορη καταμέτρηση (+1 ανά σάρωση)' });
+    expect(await quick.isChecked()).toBe(false);
+    // The switch keeps the focus, but it takes no typing: the scanner's keys are the screen's.
+    await quick.click();
+    expect(await quick.isChecked()).toBe(true);
+    await screenshot(page, '54-hardware-quick-count-on');
+
+    for (const total of [1, 2, 3]) {
+      // Each burst after the scan lock of the one before.
+      if (total > 1) await page.waitForTimeout(SCAN_LOCK_MS + 200);
+      await typeCode(page, counted.barcode!, SCANNER_SPEED_MS);
+      await expectCounted(page, counted, total);
+      await added(total).waitFor();
+      if (total === 1) await screenshot(page, '55-hardware-quick-count-first');
+    }
+    expect(await page.getByPlaceholder('Ποσότητα').count()).toBe(0);
+    await screenshot(page, '56-hardware-quick-count-third');
+
+    // «Αναίρεση» takes the last one back.
+    await button(page, 'Αναίρεση').click();
+    await expectCounted(page, counted, 2);
+    await page.getByTestId('quick-add').waitFor({ state: 'hidden' });
+    await screenshot(page, '57-hardware-quick-count-undone');
+
+    const before = (sim.documents() as StoredDocument[]).length;
+    await page.getByTestId('post').click();
+    await text(page, 'Καταχωρήθηκε').waitFor();
+    const posted = (sim.documents() as StoredDocument[]).slice(before);
+    expect(posted.map((d) => d.lines.map((l) => [l.itemCode, l.quantity]))).toEqual([[[counted.code, 2]]]);
     expect(journey.errors).toEqual([]);
     expect(journey.blocked).toEqual([]);
   } finally {

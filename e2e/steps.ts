@@ -1,9 +1,11 @@
-// Steps the browser journeys share: reaching a control by its text, the development ERP's switches, and a
-// fresh profile configured for the direct connection with maria signed in.
+// Steps the browser journeys share: reaching a control by its text, the development ERP's switches, a
+// fresh profile configured for the direct connection with maria signed in, and a count started and read.
 import type { Page } from 'playwright-core';
 
-import { SAMPLE } from '../sim/sample';
+import { SAMPLE, type SimItem } from '../sim/sample';
 import type { Sim } from '../sim/server';
+import { formatQty } from '../src/ui/format';
+import { screenshot } from '../test/support/browser';
 
 const maria = SAMPLE.users.find((u) => u.userId === 'maria')!;
 
@@ -59,4 +61,34 @@ export async function startDirect(page: Page, sim: Sim, mode: 'scan' | 'search')
     await button(page, 'Αποθήκευση').click();
     await signIn(page);
   }
+}
+
+const COUNT_SERIES = 'ΑΠ1 — Φύλλο απογραφής — Αθήνα';
+
+/** From home: the count card, type ΦΑΑ and its one series of branch 1, offered already chosen. */
+export async function openCount(page: Page, shot?: string): Promise<void> {
+  await text(page, 'Φυσική απογραφή αποθήκης').waitFor();
+  await text(page, 'Απογραφή').click();
+  await text(page, 'Τύπος παραστατικού').waitFor();
+  if (shot) await screenshot(page, `${shot}-types`);
+  await text(page, 'Φυσική απογραφή αποθεμάτων').click();
+  await text(page, COUNT_SERIES).waitFor();
+}
+
+/** On the count's details: the warehouse chosen and the count started, with no lines yet. */
+export async function startCountIn(page: Page, warehouse: string): Promise<void> {
+  await text(page, warehouse).click();
+  await button(page, 'Έναρξη καταμέτρησης').click();
+  await text(page, 'Καμία καταμέτρηση ακόμη.').waitFor();
+}
+
+/** A counted row: its description, and beside it the quantity. */
+export const countedRow = (page: Page, item: SimItem) =>
+  page
+    .getByTestId(/^line-\d+$/)
+    .filter({ has: text(page, item.description) })
+    .locator('..');
+
+export async function expectCounted(page: Page, item: SimItem, quantity: number): Promise<void> {
+  await countedRow(page, item).getByText(formatQty(quantity), { exact: true }).waitFor();
 }
