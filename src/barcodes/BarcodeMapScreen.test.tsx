@@ -547,6 +547,12 @@ describe('feedback on every read', () => {
   const MISSED = 'notification:error';
   afterEach(() => setReadFeedback(true));
 
+  /** The scan, then the item's code typed and the alert that follows. */
+  const asked = (barcode: () => string, code: string, title: string) => async () => {
+    await scan(barcode());
+    await submit(code, title);
+  };
+
   /** The scan, then the confirmation of the pair with the item. */
   async function confirmPair(barcode: string, code: string) {
     await scan(barcode);
@@ -577,37 +583,25 @@ describe('feedback on every read', () => {
     [
       'a barcode another item holds',
       'direct',
-      async () => {
-        await scan(item('1001').barcode!);
-        await submit('NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος');
-      },
+      asked(() => item('1001').barcode!, 'NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος'),
       [ACCEPTED, MISSED],
     ],
     [
       'a barcode the chosen item has already',
       'direct',
-      async () => {
-        await scan(item('100').barcode!);
-        await submit('100', 'Υπάρχει ήδη στο ERP');
-      },
+      asked(() => item('100').barcode!, '100', 'Υπάρχει ήδη στο ERP'),
       [ACCEPTED, MISSED],
     ],
     [
       'the item’s own code',
       'direct',
-      async () => {
-        await scan('100');
-        await submit('100', 'Αυτός είναι ο κωδικός του είδους');
-      },
+      asked(() => '100', '100', 'Αυτός είναι ο κωδικός του είδους'),
       [ACCEPTED, MISSED],
     ],
     [
       'a code no item has',
       'direct',
-      async () => {
-        await scan(newBarcode());
-        await submit('NO-SUCH-1', 'Δεν βρέθηκε είδος');
-      },
+      asked(() => newBarcode(), 'NO-SUCH-1', 'Δεν βρέθηκε είδος'),
       [ACCEPTED, MISSED],
     ],
     [

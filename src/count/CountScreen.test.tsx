@@ -20,7 +20,7 @@ import { SCAN_LOCK_MS } from '../platform/scanBurst';
 import { emptySettings } from '../settings/store';
 import { colors } from '../ui/theme';
 import { CountScreen, QUICK_COUNT_LABEL, readQuantity, UNDO_MS, type CountScreenProps } from './CountScreen';
-import type { CountItemChoice, CountOperations } from './operations';
+import type { BalanceRow, CountItemChoice, CountOperations } from './operations';
 import { addCount, createSession, type CountItem, type CountLine, type CountSession } from './session';
 
 // The count screen's own scanner opens the camera, which is hardware: a view carrying CameraView's props.
@@ -122,6 +122,19 @@ async function typeCode(code: string) {
 async function confirm(quantity: string) {
   fireEvent.changeText(quantityInput(), quantity);
   await act(async () => press(screen.queryByText('Αποθήκευση') ? 'Αποθήκευση' : 'Προσθήκη'));
+}
+
+/** Count operations whose resolution of any code gives the answer; every item has these units and balances. */
+function resolving(
+  answer: () => Promise<CountItemChoice[]>,
+  units: UnitRecord[] = [PIECE],
+  balances: BalanceRow[] = [],
+): jest.Mocked<CountOperations> {
+  return countOperations({
+    resolveItem: jest.fn(answer),
+    fetchUnits: jest.fn(async () => units),
+    fetchBalance: jest.fn(async () => balances),
+  });
 }
 
 describe('without a session', () => {
@@ -449,10 +462,7 @@ describe('a hardware scanner', () => {
   const scan = (code: string) => act(async () => hardwareKeys.type(code, { gapMs: 0 }));
 
   test('a burst on the count view resolves its code like a camera read', async () => {
-    const operations = countOperations({
-      resolveItem: jest.fn(async () => [candidate('1001')]),
-      fetchUnits: jest.fn(async () => [PIECE]),
-    });
+    const operations = resolving(async () => [candidate('1001')]);
     const { last } = await setup({ operations });
     await scan('5200000000016');
     expect(operations.resolveItem).toHaveBeenCalledWith('5200000000016');
@@ -489,9 +499,6 @@ describe('feedback on every read', () => {
     setReadFeedback(true);
   });
   afterAll(() => setReadFeedback(true));
-
-  const resolving = (answer: () => Promise<CountItemChoice[]>): jest.Mocked<CountOperations> =>
-    countOperations({ resolveItem: jest.fn(answer), fetchUnits: jest.fn(async () => [PIECE]) });
 
   test.each<[string, CountOperations, () => Promise<void>, string[]]>([
     ['one item found', resolving(async () => [candidate('1001')]), async () => undefined, [ACCEPTED]],
@@ -554,11 +561,7 @@ describe('quick counting', () => {
   const BARCODE = '5200000000016';
   const balance12 = [{ warehouseGid: 'WH-2', warehouse: 'Ασπρόπυργος', balance: 12, available: 12 }];
   const found = (items: CountItemChoice[], units: UnitRecord[] = [PIECE, KILO]) =>
-    countOperations({
-      resolveItem: jest.fn(async () => items),
-      fetchUnits: jest.fn(async () => units),
-      fetchBalance: jest.fn(async () => balance12),
-    });
+    resolving(async () => items, units, balance12);
   const wholeItem = () => found([candidate('1001', { matchedBy: 'barcode' })]);
 
   /** The scan lock over since the last one, a burst of the scanner, and its resolution. */
