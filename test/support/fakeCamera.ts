@@ -1,7 +1,7 @@
 // A camera clip for Chromium's fake capture device: a barcode drawn with bwip-js on a white frame,
 // turned into a y4m clip by ffmpeg. Made in the test run so no video is committed.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { toBuffer } from 'bwip-js/node';
@@ -20,7 +20,10 @@ export async function barcodeClip(dir: string, text: string, kind: BarcodeKind =
     paddingheight: 12,
     backgroundcolor: 'FFFFFF',
   });
-  const image = join(dir, `${kind}-${text}.png`);
+  // Journeys in other workers may draw the same barcode while a browser opens this clip: each writes its own
+  // files and puts the clip in place at once, so a browser never reads one half-written.
+  const own = join(dir, `${kind}-${text}-${process.pid}`);
+  const image = `${own}.png`;
   const clip = join(dir, `${kind}-${text}.y4m`);
   writeFileSync(image, png);
   // Even width and height and yuv420p are what Chromium's file capture accepts.
@@ -40,8 +43,10 @@ export async function barcodeClip(dir: string, text: string, kind: BarcodeKind =
     '10',
     '-f',
     'yuv4mpegpipe',
-    clip,
+    `${own}.y4m`,
   ]);
+  renameSync(image, join(dir, `${kind}-${text}.png`));
+  renameSync(`${own}.y4m`, clip);
   return clip;
 }
 
