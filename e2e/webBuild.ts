@@ -64,7 +64,8 @@ async function withLock<T>(work: () => T): Promise<T> {
 
 /** Makes sure `dist/` holds a web export of the current sources. */
 export async function ensureWebBuild(): Promise<void> {
-  if (webBuildIsFresh()) return;
+  // Checked only under the lock: a build under way writes index.html before its bundles, and a journey that
+  // took that for a finished build would load a page with no script.
   await withLock(() => {
     if (webBuildIsFresh()) return;
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
