@@ -5,7 +5,7 @@ const tseslint = require('typescript-eslint');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'test-output/*', '*.config.js', 'babel.config.js'],
+    ignores: ['dist/*', 'dist.building/*', 'node_modules/*', '.expo/*', 'test-output/*', '*.config.js', 'babel.config.js'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

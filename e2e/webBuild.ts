@@ -1,7 +1,7 @@
 // The web export the journeys run against: `dist/` is reused while it is newer than every input of the
 // build, otherwise rebuilt once. Journeys run in parallel workers, so a lock folder keeps builds apart.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
@@ -64,14 +64,19 @@ async function withLock<T>(work: () => T): Promise<T> {
 
 /** Makes sure `dist/` holds a web export of the current sources. */
 export async function ensureWebBuild(): Promise<void> {
-  // Checked only under the lock: a build under way writes index.html before its bundles, and a journey that
-  // took that for a finished build would load a page with no script.
+  // Checked only under the lock, and built aside then moved into place: an export writes index.html before
+  // its bundles, and a journey that took a build under way (or one cut off) for a finished one would load a
+  // page with no script.
   await withLock(() => {
     if (webBuildIsFresh()) return;
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    const aside = `${DIST}.building`;
+    rmSync(aside, { recursive: true, force: true });
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', aside], {
       cwd: ROOT,
       stdio: 'pipe',
       env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     });
+    rmSync(DIST, { recursive: true, force: true });
+    renameSync(aside, DIST);
   });
 }
