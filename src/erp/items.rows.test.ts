@@ -16,7 +16,7 @@ import type { ErpConnection, ErpRow } from './records';
 
 type RowsReply = unknown[] | StubReply | undefined;
 type Rows = (name: string, params: URLSearchParams) => RowsReply | Promise<RowsReply>;
-type Categories = (code: string) => StubReply;
+type Categories = (code: string) => StubReply | Promise<StubReply>;
 
 let stub: Stub;
 let erp: ErpConnection;
