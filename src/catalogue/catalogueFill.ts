@@ -44,7 +44,7 @@ export type CatalogueFill = {
 };
 
 /** Rows per transaction: few enough commits, and little held in memory while a batch waits. */
-const BATCH_ROWS = 25000;
+const BATCH_ROWS = 2000;
 /** Rows per INSERT statement: one call for many rows. */
 const ROWS_PER_STATEMENT = 100;
 
