@@ -43,8 +43,9 @@ export type CatalogueFill = {
   discard(): Promise<void>;
 };
 
-/** Rows per transaction: few enough commits, and little held in memory while a batch waits. */
-const BATCH_ROWS = 2000;
+/** Rows per transaction: rows that wait longer than this for their write outlive the young heap, and the memory
+ * of the download grows with the catalogue. */
+const BATCH_ROWS = 500;
 /** Rows per INSERT statement: one call for many rows. */
 const ROWS_PER_STATEMENT = 100;
 
