@@ -4,13 +4,12 @@
 // shared handle (a session saved meanwhile) runs between them and never inside a transaction that could
 // still roll back. Nothing of the stored catalogue, its time, codes, search index or balances changes before
 // the final transaction commits.
-import { dbOr, type Db, type DbValue } from '../count/db';
+import { dbOr, type Db, type DbStatement, type DbValue } from '../count/db';
 import type { AltCodeRecord, CatalogueRow, PriceRecord, WarehouseBalanceRecord } from '../erp/reference';
 import { searchFolder } from './foldSearch';
 import {
   FTS_END_MARK,
   FTS_TABLE,
-  GUARDED,
   INDEXES,
   SEARCH_INDEX_KEY,
   SEARCH_INDEX_VALUE,
@@ -80,31 +79,42 @@ function textOrNull(value: string | null | undefined): string | null {
 }
 
 const placeholders = (columns: number, rows: number): string => {
-  const row = `(${Array.from({ length: columns - 1 }, () => '?').join(', ')}${columns > 1 ? ', ' : ''}${GUARDED})`;
+  const row = `(${Array.from({ length: columns }, () => '?').join(', ')})`;
   return Array.from({ length: rows }, () => row).join(', ');
 };
 
-/** Inserts the rows with a few statements of many rows each, all in flight at once, in one transaction. */
-async function insertRows(d: Db, insert: string, columns: number, rows: readonly DbValue[][]): Promise<void> {
-  await writeTransaction(d, async () => {
-    const full = Math.floor(rows.length / ROWS_PER_STATEMENT) * ROWS_PER_STATEMENT;
-    const statements = [
-      full > 0 ? await d.prepareAsync(`${insert} VALUES ${placeholders(columns, ROWS_PER_STATEMENT)}`) : null,
-      full < rows.length
-        ? await d.prepareAsync(`${insert} VALUES ${placeholders(columns, rows.length - full)}`)
-        : null,
-    ];
-    try {
-      const pending: Promise<unknown>[] = [];
-      for (let first = 0; first < rows.length; first += ROWS_PER_STATEMENT) {
-        const statement = first < full ? statements[0]! : statements[1]!;
-        pending.push(statement.executeAsync(rows.slice(first, first + ROWS_PER_STATEMENT).flat()));
-      }
-      await Promise.all(pending);
-    } finally {
-      for (const statement of statements) await finalize(statement);
+/**
+ * One part's rows on their way into its "next_…" table: a statement of many rows prepared once for the
+ * whole fill, each batch in a short transaction of its own. A batch that fails leaves rows of no importance
+ * (they are thrown away with the fill); what counts is that its own error is the one reported.
+ */
+type Part = { insert: string; columns: number; rows: DbValue[][]; statement: DbStatement | null };
+
+async function writeBatch(d: Db, part: Part, rows: readonly DbValue[][]): Promise<void> {
+  const full = rows.length - (rows.length % ROWS_PER_STATEMENT);
+  part.statement ??= await d.prepareAsync(
+    `${part.insert} VALUES ${placeholders(part.columns, ROWS_PER_STATEMENT)}`,
+  );
+  const tail =
+    full < rows.length
+      ? await d.prepareAsync(`${part.insert} VALUES ${placeholders(part.columns, rows.length - full)}`)
+      : null;
+  try {
+    await d.execAsync('BEGIN');
+    const pending: Promise<unknown>[] = [];
+    for (let first = 0; first < rows.length; first += ROWS_PER_STATEMENT) {
+      const statement = first < full ? part.statement : tail!;
+      pending.push(statement.executeAsync(rows.slice(first, first + ROWS_PER_STATEMENT).flat()));
     }
-  });
+    await Promise.all(pending);
+    await d.execAsync('COMMIT');
+  } catch (e) {
+    // The engine may have rolled back by itself (a full disk); then there is nothing left to roll back.
+    await d.execAsync('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    await finalize(tail);
+  }
 }
 
 /** The catalogue fills of a handle run one after the other: they share the "next_…" tables. */
@@ -142,15 +152,17 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
     if (closed) return;
     closed = true;
     try {
-      await withCatalogue(handle, (d) => d.execAsync(dropNextTables));
+      await withCatalogue(handle, async (d) => {
+        await finalizeParts();
+        await d.execAsync(dropNextTables);
+      });
     } catch {
       // Left for the next fill, which drops them first.
     }
     ended();
   };
 
-  type Part = { insert: string; columns: number; rows: DbValue[][] };
-  const part = (insert: string, columns: number): Part => ({ insert, columns, rows: [] });
+  const part = (insert: string, columns: number): Part => ({ insert, columns, rows: [], statement: null });
   const items = part(
     `INSERT INTO ${NEXT_ITEMS} (gid, code, description, barcode, altCode, baseUnit, price, retailPrice, priceVat,
        retailVat, search)`,
@@ -163,12 +175,18 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
     5,
   );
 
+  const finalizeParts = async (): Promise<void> => {
+    for (const p of [items, prices, codes, balances]) {
+      const statement = p.statement;
+      p.statement = null;
+      await finalize(statement);
+    }
+  };
+
   const write = (p: Part): Promise<void> => {
     const rows = p.rows;
     p.rows = [];
-    return rows.length === 0
-      ? Promise.resolve()
-      : withCatalogue(handle, (d) => insertRows(d, p.insert, p.columns, rows));
+    return rows.length === 0 ? Promise.resolve() : withCatalogue(handle, (d) => writeBatch(d, p, rows));
   };
   const add = async (p: Part, rows: DbValue[][]): Promise<void> => {
     if (finished) throw new Error('the catalogue fill has ended');
@@ -237,6 +255,7 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
         for (const p of [items, prices, codes, balances]) await write(p);
         finished = true;
         await withCatalogue(handle, async (d, state) => {
+          await finalizeParts();
           await writeTransaction(d, async () => {
             await swapIn(d, state.trigram, {
               prices: !dropped.has('prices'),
@@ -254,8 +273,8 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
         await close();
         throw e;
       }
-      closed = true;
-      ended();
+      // The new catalogue is in place: the rows it was copied from go without the caller waiting for them.
+      void close();
       return itemCount;
     },
     discard: close,
@@ -321,7 +340,7 @@ async function swapIn(
           : ''
       }`);
   }
-  await d.execAsync(`${dropNextTables}\n${INDEXES.map((i) => i.sql).join(';\n')};`);
+  await d.execAsync(`${INDEXES.map((i) => i.sql).join(';\n')};`);
   if (trigram) {
     await fillTrigrams(d);
     await d.runAsync('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
