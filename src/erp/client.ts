@@ -198,16 +198,23 @@ export async function openRequest(url: string, request: ErpRequest, timeoutMs: n
     async *pieces() {
       const decoder = new TextDecoder();
       const reader = res.body?.getReader();
+      const read = (): Promise<ReadableStreamReadResult<Uint8Array>> =>
+        reader ? reader.read() : Promise.resolve({ done: true, value: undefined });
       let finished = false;
       try {
+        // One read always under way while a piece is being dealt with, so that the connection keeps flowing.
+        let next = read();
         for (;;) {
           let chunk: ReadableStreamReadResult<Uint8Array>;
           try {
-            chunk = reader ? await reader.read() : { done: true, value: undefined };
+            chunk = await next;
           } catch (e) {
             throw failure(e);
           }
           if (chunk.done) break;
+          next = read();
+          // Its failure is taken up at the next turn, or not at all when the reader stops here.
+          next.catch(() => undefined);
           const text = decoder.decode(chunk.value, { stream: true });
           if (text !== '') yield text;
         }
