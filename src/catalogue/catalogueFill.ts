@@ -258,6 +258,7 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
           await finalizeParts();
           await writeTransaction(d, async () => {
             await swapIn(d, state.trigram, {
+              items: itemCount,
               prices: !dropped.has('prices'),
               altCodes: !dropped.has('altCodes'),
               balances: options.balances ? !dropped.has('balances') : null,
@@ -285,7 +286,7 @@ const ITEM_COLUMNS = ['gid', 'code', 'description', 'barcode', 'altCode', 'baseU
 const PRICE_COLUMNS = ['price', 'retailPrice', 'priceVat', 'retailVat'];
 
 /**
- * Inside the final transaction: the new items copied into `items` in code order (so that rowid order is code
+ * Inside the final transaction: the new items (`items` of them) copied into `items` in code order (so that rowid order is code
  * order, which the search reads), each with the last price record of its code merged in; the new codes and
  * balances copied in place of the stored ones (balances null: the stored ones stay), a later row of a key
  * replacing an earlier one; the indexes and the trigram table made anew.
@@ -293,7 +294,7 @@ const PRICE_COLUMNS = ['price', 'retailPrice', 'priceVat', 'retailVat'];
 async function swapIn(
   d: Db,
   trigram: boolean,
-  use: { prices: boolean; altCodes: boolean; balances: boolean | null },
+  use: { items: number; prices: boolean; altCodes: boolean; balances: boolean | null },
 ): Promise<void> {
   // Secondary indexes are built once after the rows are in: far cheaper than keeping them up to date.
   await d.execAsync(`${INDEXES.map((i) => `DROP INDEX IF EXISTS ${i.name}`).join('; ')};
@@ -316,13 +317,10 @@ async function swapIn(
      }
      ${where} ORDER BY s.code, s.rowid`;
   await d.execAsync(copy(''));
-  const counts = await d.getFirstAsync<{ stored: number; given: number }>(
-    `SELECT (SELECT COUNT(*) FROM items) AS stored, (SELECT COUNT(*) FROM ${NEXT_ITEMS}) AS given`,
-    [],
-  );
+  const stored = await d.getFirstAsync<{ count: number }>('SELECT COUNT(*) AS count FROM items', []);
   // A GID given twice was replaced at its later place in code order, which need not be its last input and
   // moved it out of code order: copy again, the last input of each GID only. Rare, so not looked for up front.
-  if (counts && counts.stored < counts.given) {
+  if ((stored?.count ?? 0) < use.items) {
     await d.execAsync(`DELETE FROM items;
       ${copy(`WHERE s.rowid IN (SELECT max(rowid) FROM ${NEXT_ITEMS} GROUP BY gid)`)}`);
   }
