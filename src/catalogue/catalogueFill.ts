@@ -42,8 +42,10 @@ export type CatalogueFill = {
   discard(): Promise<void>;
 };
 
-/** Rows per transaction: rows that wait longer than this for their write outlive the young heap, and the memory
- * of the download grows with the catalogue. */
+/**
+ * Rows per transaction, kept small: rows that wait long for their batch outlive the young generation of the
+ * engine's heap, and the download's memory then grows with the catalogue (measured: 500 flat, 2000 not).
+ */
 const BATCH_ROWS = 500;
 /** Rows per INSERT statement: one call for many rows. */
 const ROWS_PER_STATEMENT = 100;
