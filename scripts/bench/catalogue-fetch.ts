@@ -1,136 +1,82 @@
-// The whole item catalogue of a 100 000-item development ERP fetched through `publicQuery`, next to a bare
-// fetch + JSON.parse of the same reply measured in the same run. Every measurement runs in a fresh process,
-// so that its peak resident memory is its own; medians over a few runs of each, alternating.
+// The item list of a 100 000-item development ERP read four ways, each run in a fresh process so that its peak
+// resident memory is its own, medians over a few runs, alternating:
+//   bare           fetch + text + JSON.parse (the whole reply at once: what the app did before)
+//   publicQuery    the app's whole-reply public query
+//   publicQueryRows  the app's public query read as it arrives (its own row reader), rows counted and dropped
+//   streamparser   the same reply stream through @streamparser/json, rows counted and dropped
+// The last two show why the app reads rows with its own small reader: the same flat memory, a fraction of the
+// time (the engine's JSON reader does the reading; the scan only finds where each row ends).
 //
 //   npx tsx scripts/bench/catalogue-fetch.ts [--items N] [--runs N]
-import { spawn, spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { JSONParser } from '@streamparser/json';
 
-import { SAMPLE } from '../../sim/sample';
-import { login, publicQuery, token } from '../../src/erp/client';
-import type { ErpConnection } from '../../src/erp/records';
+import { login, publicQuery, publicQueryRows, token } from '../../src/erp/client';
+import { connection, median, option, peakRssMb, runChild, startSimProcess } from './data/simProcess';
 
-type Mode = 'client' | 'bare';
-type Figures = { ms: number; rows: number; bytes: number; peakRssMb: number; rssGrowthMb: number };
+type Mode = 'bare' | 'publicQuery' | 'publicQueryRows' | 'streamparser';
+const MODES: Mode[] = ['bare', 'publicQuery', 'publicQueryRows', 'streamparser'];
+type Figures = { ms: number; rows: number; peakRssMb: number };
 
 const QUERY = 'ESAI/ProductsList';
-const mb = (bytes: number) => bytes / 1024 / 1024;
+const LIMIT = { timeoutMs: 600000 };
 
-function option(name: string, fallback: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  const n = i < 0 ? fallback : Number(process.argv[i + 1]);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`--${name} needs a positive whole number`);
-  return n;
-}
-
-const connection = (url: string): ErpConnection => ({
-  url,
-  subscriptionId: SAMPLE.subscriptionId,
-  subscriptionPassword: SAMPLE.subscriptionPassword,
-  bridgeId: SAMPLE.bridgeId,
-  userId: 'maria',
-  password: 'maria123',
-  branchId: '1',
-});
-
-/** One measurement in this process: sign in first (not timed), then fetch the catalogue once. */
+/** One measurement in this process: sign in first (not timed), then read the item list once. */
 async function measure(mode: Mode, url: string): Promise<Figures> {
   const erp = connection(url);
-  const bearer = mode === 'client' ? await token(erp) : await login(erp);
-  const rssBefore = process.memoryUsage().rss;
+  const bearer = mode === 'bare' || mode === 'streamparser' ? await login(erp) : await token(erp);
   const started = performance.now();
-  let rows: number;
-  let bytes = 0;
-  if (mode === 'client') {
-    rows = (await publicQuery(erp, QUERY, '', { timeoutMs: 600000 })).length;
+  let rows = 0;
+  if (mode === 'publicQuery') {
+    rows = (await publicQuery(erp, QUERY, '', LIMIT)).length;
+  } else if (mode === 'publicQueryRows') {
+    await publicQueryRows(erp, QUERY, '', (batch) => void (rows += batch.length), LIMIT);
   } else {
     const res = await fetch(`${url}/api/rpc/PublicQuery/${QUERY}?&_=${Date.now()}`, {
       headers: { Authorization: `Bearer ${bearer}`, Accept: 'application/json', 'Cache-Control': 'no-cache' },
     });
-    const body = await res.text();
-    bytes = Buffer.byteLength(body);
-    rows = (JSON.parse(body) as { Rows: unknown[] }).Rows.length;
+    if (mode === 'bare') {
+      rows = (JSON.parse(await res.text()) as { Rows: unknown[] }).Rows.length;
+    } else {
+      const parser = new JSONParser({ paths: ['$.Rows.*'], keepStack: false });
+      parser.onValue = () => void rows++;
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) parser.write(chunk);
+    }
   }
-  const ms = performance.now() - started;
-  const peak = process.resourceUsage().maxRSS * 1024;
-  return { ms, rows, bytes, peakRssMb: mb(peak), rssGrowthMb: mb(peak - rssBefore) };
+  return { ms: performance.now() - started, rows, peakRssMb: peakRssMb() };
 }
-
-function runChild(mode: Mode, url: string): Figures {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', __filename, '--child', mode, url], {
-    encoding: 'utf8',
-    maxBuffer: 1024 * 1024,
-  });
-  if (r.status !== 0) throw new Error(`${mode} measurement failed: ${r.stderr}`);
-  return JSON.parse(r.stdout.trim().split('\n').pop() ?? '') as Figures;
-}
-
-function startSimProcess(items: number): Promise<{ url: string; stop: () => void }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(__dirname, '../../sim/main.ts'), '--port', '0', '--items', String(items)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => {
-      out += chunk;
-      const m = /Web API:\s+(\S+)/.exec(out);
-      if (m) {
-        child.stdout.removeAllListeners('data');
-        child.stdout.resume();
-        resolve({ url: m[1], stop: () => child.kill('SIGTERM') });
-      }
-    });
-    child.once('exit', (code) =>
-      reject(new Error(`the development ERP exited (${code}) before it was ready`)),
-    );
-  });
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function main(): Promise<void> {
   const items = option('items', 100000);
-  const runs = option('runs', 5);
+  const runs = option('runs', 3);
   const sim = await startSimProcess(items);
   try {
     // Warm the ERP's own caches once, so the first measured run pays no more than the others.
-    await publicQuery(connection(sim.url), QUERY, '', { timeoutMs: 600000 });
-    const results: Record<Mode, Figures[]> = { client: [], bare: [] };
+    await publicQuery(connection(sim.url), QUERY, '', LIMIT);
+    const results = new Map<Mode, Figures[]>(MODES.map((m) => [m, []]));
     for (let i = 0; i < runs; i++) {
-      const order: Mode[] = i % 2 ? ['client', 'bare'] : ['bare', 'client'];
-      for (const mode of order) results[mode].push(runChild(mode, sim.url));
+      const order = i % 2 ? [...MODES].reverse() : MODES;
+      for (const mode of order) results.get(mode)!.push(runChild<Figures>(__filename, [mode, sim.url]));
     }
-    const bare = results.bare;
-    const client = results.client;
-    if (client.some((c) => c.rows !== bare[0].rows))
-      throw new Error('the two ways read different row counts');
-    const row = (name: string, f: Figures[]) =>
-      `${name.padEnd(22)} ${median(f.map((x) => x.ms))
-        .toFixed(0)
-        .padStart(8)} ms` +
-      `${median(f.map((x) => x.peakRssMb))
-        .toFixed(1)
-        .padStart(10)} MB peak RSS` +
-      `${median(f.map((x) => x.rssGrowthMb))
-        .toFixed(1)
-        .padStart(9)} MB growth`;
+    const all = [...results.values()].flat();
+    if (all.some((f) => f.rows !== all[0].rows)) throw new Error('the ways read different row counts');
+    const bare = results.get('bare')!;
+    const ms = (f: Figures[]) => median(f.map((x) => x.ms));
+    const rss = (f: Figures[]) => median(f.map((x) => x.peakRssMb));
     console.log(
-      `catalogue fetch: ${items} items, ${bare[0].rows} rows, ${mb(bare[0].bytes).toFixed(1)} MB reply, ` +
-        `medians of ${runs} runs, each in its own process`,
+      `item list: ${items} items, ${all[0].rows} rows, medians of ${runs} runs, each in its own process`,
     );
-    console.log(row('bare fetch + JSON.parse', bare));
-    console.log(row('publicQuery', client));
-    const ratio = (pick: (x: Figures) => number) =>
-      (median(client.map(pick)) / median(bare.map(pick))).toFixed(2);
+    for (const mode of MODES) {
+      const f = results.get(mode)!;
+      console.log(
+        `  ${mode.padEnd(16)} ${ms(f).toFixed(0).padStart(7)} ms  ${rss(f).toFixed(0).padStart(5)} MB peak RSS` +
+          `   time ${(ms(f) / ms(bare)).toFixed(2)}× bare   peak RSS ${(rss(f) / rss(bare)).toFixed(2)}× bare`,
+      );
+    }
+    const ours = results.get('publicQueryRows')!;
+    const library = results.get('streamparser')!;
     console.log(
-      `ratio publicQuery / bare: time ${ratio((x) => x.ms)}, peak RSS ${ratio((x) => x.peakRssMb)}, ` +
-        `RSS growth ${ratio((x) => x.rssGrowthMb)}`,
+      `  streaming readers: the app's own ${ms(ours).toFixed(0)} ms, @streamparser/json ${ms(library).toFixed(0)} ms` +
+        ` (${(ms(library) / ms(ours)).toFixed(1)}× as long)`,
     );
   } finally {
     sim.stop();

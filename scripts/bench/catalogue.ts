@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { generateCatalogue, generateQueries, rng, type BenchCatalogue } from './data/catalogueData';
+import { floorLoad } from './data/floorLoad';
 
 // The app's modules import `expo-sqlite`; in Node that is the adapter, as in jest.
 const adapterPath = join(__dirname, '../../test/support/expoSqlite.ts');
@@ -26,7 +27,7 @@ const sync =
   require('../../src/catalogue/syncCatalogue') as typeof import('../../src/catalogue/syncCatalogue');
 const { saveBalances } =
   require('../../src/catalogue/balances') as typeof import('../../src/catalogue/balances');
-const { FTS_END_MARK, FTS_TABLE } =
+const { FTS_END_MARK, FTS_TABLE, INDEXES } =
   require('../../src/catalogue/tables') as typeof import('../../src/catalogue/tables');
 const search = require('../../src/catalogue/search') as typeof import('../../src/catalogue/search');
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -56,32 +57,38 @@ const ms = (x: number) =>
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
 
-/** The fastest plain load of the same rows: primary keys only, no journal, one transaction. */
-function floorLoad(rows: unknown[][], altCodes: BenchCatalogue['altCodes']): number {
+async function openBench(file: string) {
+  return adapter.openDatabaseAsync(file.split('/').pop()!, {}, root);
+}
+
+/**
+ * The app's own schema and indexes, trigram table included, filled straight on better-sqlite3 as the final
+ * layout needs it (items in code order, then the indexes and the trigram table), in one transaction.
+ */
+async function sameSchemaLoad(rows: unknown[][], altCodes: BenchCatalogue['altCodes']): Promise<number> {
   const file = newFile();
+  const app = await openBench(file);
+  await sync.catalogueStatus(app);
+  await app.closeAsync();
   const db = new Database(file);
-  db.unsafeMode(true);
-  db.pragma('journal_mode = OFF');
-  db.pragma('synchronous = OFF');
-  db.exec(`CREATE TABLE items (gid TEXT PRIMARY KEY, code TEXT NOT NULL, description TEXT NOT NULL, barcode TEXT,
-    altCode TEXT, baseUnit TEXT, price REAL, retailPrice REAL, priceVat INTEGER, retailVat INTEGER,
-    search TEXT NOT NULL);
-    CREATE TABLE item_codes (code TEXT NOT NULL, itemGid TEXT NOT NULL, PRIMARY KEY (code, itemGid));`);
   const start = performance.now();
   db.transaction(() => {
+    db.exec(INDEXES.map((i) => `DROP INDEX IF EXISTS ${i.name};`).join('\n'));
+    const utf8 = rows.map((r) => [Buffer.from(r[1] as string), r] as const);
+    utf8.sort((a, b) => Buffer.compare(a[0], b[0]));
     const insert = db.prepare('INSERT OR REPLACE INTO items VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
-    for (const r of rows) insert.run(r);
+    for (const [, r] of utf8) insert.run(r);
     const insertCode = db.prepare('INSERT OR REPLACE INTO item_codes VALUES (?, ?)');
     for (const a of altCodes) insertCode.run(a.code, a.itemGid);
+    db.exec(INDEXES.map((i) => `${i.sql};`).join('\n'));
+    db.prepare(
+      `INSERT INTO ${FTS_TABLE}(rowid, search) SELECT rowid, search || ? FROM items ORDER BY rowid`,
+    ).run(FTS_END_MARK);
   })();
   const took = performance.now() - start;
   db.close();
-  rmSync(file, { force: true });
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   return took;
-}
-
-async function openBench(file: string) {
-  return adapter.openDatabaseAsync(file.split('/').pop()!, {}, root);
 }
 
 async function benchSync(cat: BenchCatalogue) {
@@ -99,10 +106,13 @@ async function benchSync(cat: BenchCatalogue) {
     searchTextOf(i),
   ]);
   const floors: number[] = [];
+  const sameSchema: number[] = [];
   const syncs: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     gc();
-    floors.push(floorLoad(rows, cat.altCodes));
+    floors.push(floorLoad(newFile(), rows, cat.altCodes));
+    gc();
+    sameSchema.push(await sameSchemaLoad(rows, cat.altCodes));
     gc();
     const file = newFile();
     const db = await openBench(file);
@@ -114,9 +124,13 @@ async function benchSync(cat: BenchCatalogue) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   }
   const f = median(floors);
+  const same = median(sameSchema);
   const s = median(syncs);
   console.log(
     `  syncCatalogue          ${ms(s)}   plain better-sqlite3 floor ${ms(f)}   ratio ${ratio(s, f)}`,
+  );
+  console.log(
+    `    same schema, indexes and trigram table straight on better-sqlite3 ${ms(same)}   ratio ${ratio(s, same)}`,
   );
   return f;
 }

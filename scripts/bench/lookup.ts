@@ -1,5 +1,7 @@
 // Lookup round trips against the development ERP with 20 ms added to every reply: the median time of one
-// barcode lookup on each route next to its floor, 20 ms times the requests that lookup makes.
+// barcode lookup on each route, the requests it makes, and the round trips on its critical path (the median
+// time in whole 20 ms steps: requests sent together share one step), next to the floor of sending them one
+// after the other, 20 ms times the requests.
 import { sampleCompany } from '../../sim/sample';
 import { categoryNameCache, forgetToken } from '../../src/erp/client';
 import { lookupItemDirect } from '../../src/erp/items';
@@ -41,11 +43,12 @@ async function main(): Promise<void> {
       }
       const time = median(times);
       const requests = median(counts);
-      const floor = DELAY_MS * requests;
+      const oneByOne = DELAY_MS * requests;
       console.log(
         `lookup ${route.padEnd(10)} ${LOOKUPS} barcode hits: median ${time.toFixed(1)} ms per lookup, ` +
-          `${requests} requests, floor ${DELAY_MS} ms x ${requests} = ${floor} ms, ratio ${(time / floor).toFixed(2)} ` +
-          `(requests per lookup ${Math.min(...counts)} to ${Math.max(...counts)})`,
+          `${requests} requests (${Math.min(...counts)} to ${Math.max(...counts)}), ` +
+          `${Math.floor(time / DELAY_MS)} round trips on the critical path; ` +
+          `one after the other ${DELAY_MS} ms x ${requests} = ${oneByOne} ms, ratio ${(time / oneByOne).toFixed(2)}`,
       );
     }
   } finally {

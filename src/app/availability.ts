@@ -1,26 +1,15 @@
 // What the root runs for the availability job and the offline catalogue: the lookup handler with its
 // fallback to the catalogue, the catalogue status refresh, and the catalogue download. Plain functions over
 // getters and state setters handed in by the root, so that they outlive its renders and run without React.
-import { balancesFor, saveBalances, type StoredBalance } from '../catalogue/balances';
+import { balancesFor, type StoredBalance } from '../catalogue/balances';
+import { startCatalogueFill, type OptionalPart } from '../catalogue/catalogueFill';
 import { type CatalogueItem } from '../catalogue/catalogueItem';
-import {
-  type CatalogueItemInput,
-  catalogueStatus,
-  type CatalogueStatus,
-  syncCatalogue,
-  type SyncProgress,
-} from '../catalogue/syncCatalogue';
+import { catalogueStatus, type CatalogueStatus, type SyncProgress } from '../catalogue/syncCatalogue';
 import { resolveOffline } from '../catalogue/search';
 import type { Db } from '../count/db';
 import { lookup, type LookupSettings } from '../erp/lookup';
 import { LookupError, type ErpConnection, type LookupItem, type PriceEntry } from '../erp/records';
-import {
-  fetchAltCodes,
-  fetchCatalogue,
-  fetchPrices,
-  fetchWarehouseBalances,
-  type PriceRecord,
-} from '../erp/reference';
+import { streamAltCodes, streamCatalogue, streamPrices, streamWarehouseBalances } from '../erp/reference';
 
 /** The root's record of the last availability lookup, which the item screen shows. */
 export type LookupState =
@@ -158,42 +147,46 @@ export function createCatalogueStatusRefresh(deps: CatalogueStatusDeps): () => P
   };
 }
 
-/** Each catalogue row with the price record of its item code (the last one of a code); the prices win. */
-export function withPrices(
-  rows: readonly CatalogueItemInput[],
-  prices: readonly PriceRecord[],
-): CatalogueItemInput[] {
-  const byCode = new Map<string, PriceRecord>();
-  for (const p of prices) byCode.set(p.itemCode, p);
-  return rows.map((row) => {
-    const price = byCode.get(row.itemCode);
-    return price ? { ...row, ...price } : row;
-  });
-}
+/** Items received between two progress reports. */
+const PROGRESS_EVERY = 500;
 
-/** Fills the catalogue from the ERP; the prices, balances and alternative codes are optional parts. */
+/**
+ * Fills the catalogue from the ERP as the four replies arrive, rows stored in batches while the rest is still
+ * on its way; the prices, balances and alternative codes are optional parts. Progress is the number of items
+ * received so far, without a total until the item list is complete, and then with it. The stored catalogue and
+ * balances change only at the end, all at once, and not at all when the item list fails.
+ */
 export async function downloadCatalogue(
   erp: ErpConnection,
   onProgress: SyncProgress | undefined,
   deps: { refresh: () => Promise<void>; db?: Db },
 ): Promise<number> {
-  const optional = <T>(query: Promise<T[]>): Promise<T[]> => query.catch(() => []);
-  const [rows, prices, balances, altCodes] = await Promise.all([
-    fetchCatalogue(erp),
-    optional(fetchPrices(erp)),
-    optional(fetchWarehouseBalances(erp)),
-    optional(fetchAltCodes(erp)),
-  ]);
-  const count = await syncCatalogue(
-    withPrices(rows, prices),
-    catalogueSource(erp),
-    onProgress,
-    altCodes,
-    deps.db,
-  );
-  await saveBalances(balances, deps.db);
-  await deps.refresh();
-  return count;
+  const fill = await startCatalogueFill({ balances: true }, deps.db);
+  try {
+    let received = 0;
+    let reported = 0;
+    const items = streamCatalogue(erp, async (rows) => {
+      await fill.addItems(rows);
+      received += rows.length;
+      if (onProgress && received - reported >= PROGRESS_EVERY) {
+        reported = received;
+        onProgress(received, 0);
+      }
+    });
+    const optional = (part: OptionalPart, query: Promise<void>) => query.catch(() => fill.dropPart(part));
+    await Promise.all([
+      items,
+      optional('prices', streamPrices(erp, fill.addPrices)),
+      optional('balances', streamWarehouseBalances(erp, fill.addBalances)),
+      optional('altCodes', streamAltCodes(erp, fill.addAltCodes)),
+    ]);
+    onProgress?.(received, received);
+    const count = await fill.commit(catalogueSource(erp));
+    await deps.refresh();
+    return count;
+  } finally {
+    await fill.discard();
+  }
 }
 
 export type CatalogueDownloadDeps = {

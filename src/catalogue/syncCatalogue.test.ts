@@ -5,7 +5,6 @@ import { listSessions, saveSession } from '../count/sessionStore';
 import type { CountSession } from '../count/session';
 import type { SeriesRecord, WarehouseRecord } from '../erp/reference';
 
-import { compareBinary } from './codeOrder';
 import { resolveOffline, searchOffline } from './search';
 import { balancesFor, saveBalances } from './balances';
 import { loadSeries, loadWarehouses, saveSeries, saveWarehouses } from './cachedLists';
@@ -323,7 +322,9 @@ describe('syncCatalogue', () => {
     const byRowid = await db.getAllAsync<{ code: string }>('SELECT code FROM items ORDER BY rowid');
     const byCode = await db.getAllAsync<{ code: string }>('SELECT code FROM items ORDER BY code');
     expect(byRowid).toEqual(byCode);
-    expect([...codes].sort(compareBinary)).toEqual(byCode.map((r) => r.code));
+    // SQLite's order of texts is the order of their UTF-8 bytes.
+    const utf8Order = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffer.from(b));
+    expect([...codes].sort(utf8Order)).toEqual(byCode.map((r) => r.code));
   });
 
   test.each([

@@ -329,6 +329,9 @@ describe('catalogue box', () => {
     expect(screen.getByText('Τοπικός κατάλογος')).toBeTruthy();
     press('Λήψη καταλόγου');
     expect(screen.getByRole('button', { name: 'Λήψη…' })).toBeDisabled();
+    // Items still arriving: their total is not known yet.
+    await download.report(500, 0);
+    expect(screen.getByText('Λήψη καταλόγου… 500')).toBeTruthy();
     await download.report(500, 2000);
     expect(screen.getByText('Αποθήκευση 500/2000…')).toBeTruthy();
     await download.finish(250);

@@ -129,7 +129,10 @@ export function StartCount({
     setCatalogueError(null);
     setProgress('Λήψη…');
     operations
-      .syncCatalogue((done, total) => setProgress(`Αποθήκευση ${done}/${total}…`))
+      // While the items still arrive their total is not known yet (0).
+      .syncCatalogue((done, total) =>
+        setProgress(total > 0 ? `Αποθήκευση ${done}/${total}…` : `Λήψη καταλόγου… ${done}`),
+      )
       .then(async (stored) => {
         const status = await operations.catalogueStatus().catch(() => null);
         setCatalogue(status);

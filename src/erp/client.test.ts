@@ -11,9 +11,10 @@ import {
   login,
   parseExpiry,
   publicQuery,
+  publicQueryRows,
   token,
 } from './client';
-import { LookupError, type ErpConnection } from './records';
+import { LookupError, type ErpConnection, type ErpRow } from './records';
 
 const LOGIN = '/api/Login/Login';
 const hourFromNow = () => new Date(Date.now() + 3600_000).toISOString();
@@ -389,6 +390,145 @@ describe('public query', () => {
       serve(() => ({ body }));
       expect(await publicQuery(erp, 'ESAI/ProductsList', '')).toEqual(rows);
     });
+  });
+});
+
+describe('public query read as it arrives', () => {
+  /** Every row `publicQueryRows` hands over, and the batches it handed them in. */
+  async function read(name = 'ESAI/ProductsList', params = '', timeoutMs?: number) {
+    const batches: ErpRow[][] = [];
+    await publicQueryRows(erp, name, params, (rows) => void batches.push(rows), { timeoutMs });
+    return { rows: batches.flat(), batches };
+  }
+
+  /** Resolves when `signal` is called: lets a reply wait for what the client does with its first rows. */
+  function signal(): { wait: Promise<void>; give: () => void } {
+    let give = () => {};
+    const wait = new Promise<void>((resolve) => (give = resolve));
+    return { wait, give };
+  }
+
+  test('the same request as a public query, the rows in reply order', async () => {
+    serve(() => ({ body: { Count: 2, Rows: [{ A: 1 }, { B: 2 }] } }));
+    expect((await read('ESAI/DocSeries', 'DocTypeCode=%CE%A6&X=1')).rows).toEqual([{ A: 1 }, { B: 2 }]);
+    const [q] = queries();
+    expect(q.path).toBe('/api/rpc/PublicQuery/ESAI/DocSeries');
+    expect(q.query).toMatch(/^DocTypeCode=%CE%A6&X=1&_=\d{13}$/);
+    expect(q.headers).toMatchObject({
+      authorization: 'Bearer t1',
+      accept: 'application/json',
+      'cache-control': 'no-cache',
+    });
+  });
+
+  test('rows are handed over while the reply is still arriving', async () => {
+    const firstRows = signal();
+    serve(() => ({
+      pieces: (async function* () {
+        yield '{"Rows":[{"A":1},{"A"';
+        await firstRows.wait;
+        yield ':2}],"Count":2}';
+      })(),
+    }));
+    const batches: ErpRow[][] = [];
+    await publicQueryRows(erp, 'ESAI/ProductsList', '', (rows) => {
+      batches.push(rows);
+      firstRows.give();
+    });
+    expect(batches).toEqual([[{ A: 1 }], [{ A: 2 }]]);
+  });
+
+  test.each([
+    ['publicQuery', (timeoutMs: number) => publicQuery(erp, 'ESAI/ProductsList', '', { timeoutMs })],
+    ['publicQueryRows', (timeoutMs: number) => read('ESAI/ProductsList', '', timeoutMs)],
+  ])('%s: a 401 is renewed once without its body being read', async (_name, query) => {
+    serve((r) =>
+      r.headers.authorization === 'Bearer t1'
+        ? { status: 401, pieces: (async function* () {})(), then: 'hang' }
+        : { body: { Rows: [{ ok: 1 }] } },
+    );
+    await token(erp);
+    await query(2000);
+    expect(queries().map((r) => r.headers.authorization)).toEqual(['Bearer t1', 'Bearer t2']);
+    expect(logins()).toHaveLength(2);
+  });
+
+  test.each<[string, StubReply, string]>([
+    [
+      'a JSON error body',
+      { status: 500, body: { MessageID: 'invalid-public-query', UserMessage: 'Όχι' } },
+      'invalid-public-query',
+    ],
+    [
+      'a listed header',
+      { status: 403, headers: { 'x-es-message-id': 'webapp-user-not-registered' } },
+      'webapp-user-not-registered',
+    ],
+    ['a second 401', { status: 401 }, 'erp_http_401'],
+  ])('an unsuccessful reply with %s fails as a public query does', async (_name, reply, code) => {
+    serve(() => reply);
+    const streamed = await failure(read());
+    const whole = await failure(publicQuery(erp, 'ESAI/ProductsList', ''));
+    expect([streamed.code, streamed.message, streamed.url]).toEqual([whole.code, whole.message, whole.url]);
+    expect(streamed.code).toBe(code);
+  });
+
+  test('a refresh token replaces the cached token', async () => {
+    serve(() => ({ headers: { 'x-es-refresh-token': 'fresh' }, body: { Rows: [] } }));
+    await read();
+    expect(await token(erp)).toBe('fresh');
+  });
+
+  test.each<[string, 'drop' | 'hang', string, string]>([
+    ['a connection dropped half-way', 'drop', 'network', 'Χάθηκε η σύνδεση με το ERP.'],
+    ['a reply that stalls half-way', 'hang', 'timeout', 'Λήξη χρόνου αναμονής.'],
+  ])('%s fails after the rows before it were handed over', async (_name, then, code, message) => {
+    serve(() => ({
+      pieces: (async function* () {
+        yield '{"Rows":[{"A":1},{"A":2';
+      })(),
+      then,
+    }));
+    const batches: ErpRow[][] = [];
+    const e = await failure(
+      publicQueryRows(erp, 'ESAI/ProductsList', '', (rows) => void batches.push(rows), { timeoutMs: 500 }),
+    );
+    expect([e.code, e.message, e.url]).toEqual([code, message, undefined]);
+    expect(batches).toEqual([[{ A: 1 }]]);
+  });
+
+  test.each<[string, string]>([
+    ['a body that is not JSON', '<html>Service Unavailable</html>'],
+    ['a row that is not an object', '{"Rows":[{"A":1},3]}'],
+    ['Rows that is not a list', '{"Rows":{"A":1}}'],
+    ['a body cut short', '{"Rows":[{"A":1}'],
+  ])('%s fails with a clear error', async (_name, body) => {
+    serve(() => ({ body }));
+    const e = await failure(read());
+    expect([e.code, e.message, e.url]).toEqual([
+      'erp_bad_reply',
+      'Το ERP έστειλε απάντηση που δεν μπορεί να διαβαστεί.',
+      `${stub.url}/api/rpc/PublicQuery/ESAI/ProductsList`,
+    ]);
+  });
+
+  test('a failure of the receiver ends the query with that failure and reads no further', async () => {
+    const stop = new Error('disk full');
+    serve(() => ({
+      pieces: (async function* () {
+        yield '{"Rows":[{"A":1},';
+        yield '{"A":2},';
+      })(),
+      then: 'hang',
+    }));
+    let calls = 0;
+    await expect(
+      publicQueryRows(erp, 'ESAI/ProductsList', '', () => {
+        calls++;
+        throw stop;
+      }),
+    ).rejects.toBe(stop);
+    expect(calls).toBe(1);
   });
 });
 

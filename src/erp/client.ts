@@ -2,6 +2,7 @@
 // authorised request with one renewal on 401, public queries, the ERP's failures as Greek errors, and the
 // server check. The few caches and switches of the ERP modules live here so that `forgetToken` resets them.
 import { LookupError, type ErpCallOptions, type ErpConnection, type ErpRow } from './records';
+import { BadRowsReply, createRowsReader } from './rowsReader';
 import { asText, num } from './values';
 
 export { num };
@@ -142,28 +143,101 @@ export class TransportError extends Error {
   }
 }
 
-/** One request under its own abort timer, which also covers reading the body. */
-export async function timedFetch(url: string, request: ErpRequest, timeoutMs: number): Promise<ErpReply> {
+/**
+ * A reply whose body is still to be read, under the request's abort timer until it has been read or let go.
+ * Read it once: whole, piece by piece, or not at all.
+ */
+export type OpenReply = {
+  status: number;
+  headers: Headers;
+  /** The whole body as text. Fails with a `TransportError`. */
+  text(): Promise<string>;
+  /** The body as text, piece by piece as it arrives. Fails with a `TransportError`. */
+  pieces(): AsyncGenerator<string, void, undefined>;
+  /** Lets the body go unread. */
+  discard(): void;
+};
+
+/**
+ * One request under its own abort timer, which also covers reading the body. The global fetch gives the body
+ * as a stream everywhere: on the phone it is `expo/fetch`, which the Expo runtime puts in its place; on the web
+ * and in Node it is the standard one.
+ */
+export async function openRequest(url: string, request: ErpRequest, timeoutMs: number): Promise<OpenReply> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  const failure = (e: unknown) => new TransportError(timedOut, timedOut || !failedBeforeSending(e), e);
+  let res: Response;
   try {
-    const res = await fetch(url, {
+    res = await fetch(url, {
       method: request.method,
       headers: request.headers,
       body: request.body,
       signal: controller.signal,
     });
-    const body = await res.text();
-    return { status: res.status, headers: res.headers, body };
   } catch (e) {
-    throw new TransportError(timedOut, timedOut || !failedBeforeSending(e), e);
-  } finally {
     clearTimeout(timer);
+    throw failure(e);
   }
+  return {
+    status: res.status,
+    headers: res.headers,
+    async text() {
+      try {
+        return await res.text();
+      } catch (e) {
+        throw failure(e);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    async *pieces() {
+      const decoder = new TextDecoder();
+      const reader = res.body?.getReader();
+      const read = (): Promise<ReadableStreamReadResult<Uint8Array>> =>
+        reader ? reader.read() : Promise.resolve({ done: true, value: undefined });
+      let finished = false;
+      try {
+        // One read always under way while a piece is being dealt with, so that the connection keeps flowing.
+        let next = read();
+        for (;;) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await next;
+          } catch (e) {
+            throw failure(e);
+          }
+          if (chunk.done) break;
+          next = read();
+          // Its failure is taken up at the next turn, or not at all when the reader stops here.
+          next.catch(() => undefined);
+          const text = decoder.decode(chunk.value, { stream: true });
+          if (text !== '') yield text;
+        }
+        finished = true;
+        const rest = decoder.decode();
+        if (rest !== '') yield rest;
+      } finally {
+        clearTimeout(timer);
+        // Left early (the reader of the pieces failed): the rest of the body is not wanted.
+        if (!finished) controller.abort();
+      }
+    },
+    discard() {
+      clearTimeout(timer);
+      controller.abort();
+    },
+  };
+}
+
+/** One request and its whole body, under one abort timer. */
+export async function timedFetch(url: string, request: ErpRequest, timeoutMs: number): Promise<ErpReply> {
+  const reply = await openRequest(url, request, timeoutMs);
+  return { status: reply.status, headers: reply.headers, body: await reply.text() };
 }
 
 /** JSON of a reply body, or undefined when it is not JSON. */
@@ -259,20 +333,21 @@ export async function token(erp: ErpConnection, options?: TimeLimit): Promise<st
 }
 
 /**
- * Sends a request with the bearer token; on 401 forgets the token, signs in afresh and sends it once more.
- * Fails with the sign-in's `LookupError` (or what `onRenewalFailure` makes of a failed renewal) or a
- * `TransportError`. `url` is called for each attempt, so a cache-buster can be taken afresh.
+ * Sends a request with the bearer token; on 401 forgets the token, signs in afresh and sends it once more (the
+ * body of the 401 reply is never read). Fails with the sign-in's `LookupError` (or what `onRenewalFailure`
+ * makes of a failed renewal) or a `TransportError`. `url` is called for each attempt, so a cache-buster can be
+ * taken afresh. The reply's body is the caller's to read.
  */
-export async function authorisedRequest(
+export async function authorisedOpen(
   erp: ErpConnection,
   url: string | (() => string),
   request: ErpRequest,
   timeoutMs: number,
   onRenewalFailure?: (error: unknown) => unknown,
-): Promise<ErpReply> {
+): Promise<OpenReply> {
   const address = typeof url === 'string' ? () => url : url;
   const send = (bearer: string) =>
-    timedFetch(
+    openRequest(
       address(),
       {
         ...request,
@@ -282,6 +357,7 @@ export async function authorisedRequest(
     );
   const first = await send(await token(erp, timeoutMs));
   if (first.status !== 401) return first;
+  first.discard();
   forgetToken();
   let renewed: string;
   try {
@@ -292,31 +368,51 @@ export async function authorisedRequest(
   return send(renewed);
 }
 
+/** `authorisedOpen` with the reply's whole body. */
+export async function authorisedRequest(
+  erp: ErpConnection,
+  url: string | (() => string),
+  request: ErpRequest,
+  timeoutMs: number,
+  onRenewalFailure?: (error: unknown) => unknown,
+): Promise<ErpReply> {
+  const reply = await authorisedOpen(erp, url, request, timeoutMs, onRenewalFailure);
+  return { status: reply.status, headers: reply.headers, body: await reply.text() };
+}
+
 // ---- public query ----
 
-export async function publicQuery(
+const queryTransportError = (e: TransportError): LookupError =>
+  e.timedOut
+    ? new LookupError('timeout', 'Λήξη χρόνου αναμονής.')
+    : new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.');
+
+/**
+ * The successful reply of a public query, its body unread: the error of an unsuccessful one read from its
+ * JSON body or headers, and the refresh token taken up.
+ */
+async function openPublicQuery(
   erp: ErpConnection,
-  name: string,
+  address: string,
   params: string,
-  options?: TimeLimit,
-): Promise<ErpRow[]> {
-  const timeoutMs = limitOf(options, QUERY_TIMEOUT_MS);
-  const address = `${base(erp)}/api/rpc/PublicQuery/${name}`;
-  let reply: ErpReply;
+  timeoutMs: number,
+): Promise<OpenReply> {
+  let reply: OpenReply;
+  let body = '';
   try {
-    reply = await authorisedRequest(
+    reply = await authorisedOpen(
       erp,
       () => `${address}?${params}&_=${Date.now()}`,
       { method: 'GET', headers: { 'Cache-Control': 'no-cache' } },
       timeoutMs,
     );
+    if (reply.status < 200 || reply.status > 299) body = await reply.text();
   } catch (e) {
     if (!(e instanceof TransportError)) throw e;
-    if (e.timedOut) throw new LookupError('timeout', 'Λήξη χρόνου αναμονής.');
-    throw new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.');
+    throw queryTransportError(e);
   }
   if (reply.status < 200 || reply.status > 299) {
-    const json = parseJson(reply.body);
+    const json = parseJson(body);
     const id = isRecord(json) ? asText(json.MessageID) : '';
     const text = isRecord(json) ? asText(json.UserMessage) : '';
     if (id || text) {
@@ -327,7 +423,26 @@ export async function publicQuery(
   const refresh = reply.headers.get('x-es-refresh-token');
   // Only the session that asked may take the new token: another user may have signed in meanwhile.
   if (refresh && tokenCache.key === cacheKey(erp)) tokenCache = { ...tokenCache, token: refresh };
-  return rowsOf(reply.body, address);
+  return reply;
+}
+
+const queryAddress = (erp: ErpConnection, name: string): string => `${base(erp)}/api/rpc/PublicQuery/${name}`;
+
+export async function publicQuery(
+  erp: ErpConnection,
+  name: string,
+  params: string,
+  options?: TimeLimit,
+): Promise<ErpRow[]> {
+  const address = queryAddress(erp, name);
+  const reply = await openPublicQuery(erp, address, params, limitOf(options, QUERY_TIMEOUT_MS));
+  let body: string;
+  try {
+    body = await reply.text();
+  } catch (e) {
+    throw e instanceof TransportError ? queryTransportError(e) : e;
+  }
+  return rowsOf(body, address);
 }
 
 /** The `Rows` of a query reply; rows that are not objects carry no columns and are left out. */
@@ -338,6 +453,35 @@ function rowsOf(body: string, address: string): ErpRow[] {
   if (rows === undefined || rows === null) return [];
   if (!Array.isArray(rows)) throw new LookupError('erp_bad_reply', BAD_REPLY_MESSAGE, address);
   return rows.filter(isRecord);
+}
+
+/**
+ * A public query whose rows are handed to `onRows` as the reply arrives, each time the rows that a piece of
+ * it completes, so that the whole reply is never held. The same requests and errors as `publicQuery`; a reply
+ * that breaks off, is not JSON or has a row that is not an object fails with its error once the rows before
+ * the fault have been handed over. A failure of `onRows` ends the call with that failure.
+ */
+export async function publicQueryRows(
+  erp: ErpConnection,
+  name: string,
+  params: string,
+  onRows: (rows: ErpRow[]) => void | Promise<void>,
+  options?: TimeLimit,
+): Promise<void> {
+  const address = queryAddress(erp, name);
+  const reply = await openPublicQuery(erp, address, params, limitOf(options, QUERY_TIMEOUT_MS));
+  const reader = createRowsReader();
+  try {
+    for await (const piece of reply.pieces()) {
+      const rows = reader.push(piece);
+      if (rows.length > 0) await onRows(rows);
+    }
+    reader.end();
+  } catch (e) {
+    if (e instanceof TransportError) throw queryTransportError(e);
+    if (e instanceof BadRowsReply) throw new LookupError('erp_bad_reply', BAD_REPLY_MESSAGE, address);
+    throw e;
+  }
 }
 
 // ---- server check ----

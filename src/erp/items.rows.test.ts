@@ -14,8 +14,9 @@ import {
 } from './items';
 import type { ErpConnection, ErpRow } from './records';
 
-type Rows = (name: string, params: URLSearchParams) => unknown[] | StubReply | undefined;
-type Categories = (code: string) => StubReply;
+type RowsReply = unknown[] | StubReply | undefined;
+type Rows = (name: string, params: URLSearchParams) => RowsReply | Promise<RowsReply>;
+type Categories = (code: string) => StubReply | Promise<StubReply>;
 
 let stub: Stub;
 let erp: ErpConnection;
@@ -26,14 +27,14 @@ const missingQuery: StubReply = {
 };
 
 function serve(rows: Rows, categories: Categories = () => ({ body: { ESFIZItemCategory: [] } })): void {
-  stub.handle((req: StubRequest) => {
+  stub.handle(async (req: StubRequest) => {
     if (req.path.endsWith('/api/Login/Login')) {
       return { body: { Model: { WebApiToken: 'tok', WebApiTokenExpiresAt: '2999-01-01T00:00:00Z' } } };
     }
     const entity = '/api/rpc/FetchEntityByCode/ESFIZItemCategory/';
     if (req.path.includes(entity)) return categories(decodeURIComponent(req.path.split(entity)[1]));
     const name = req.path.split('/api/rpc/PublicQuery/')[1] ?? '';
-    const reply = rows(name, new URLSearchParams(req.query));
+    const reply = await rows(name, new URLSearchParams(req.query));
     if (reply === undefined) return { body: { Rows: [] } };
     return Array.isArray(reply) ? { body: { Rows: reply } } : reply;
   });
@@ -66,6 +67,7 @@ const shipped = 'ESAI/ProductsList';
 const priceQuery = 'ESWebManager/BusEntitiesItems';
 const branchQuery = 'ESMobilePOS/MobileRetailAllBranchItemBalance';
 const balanceQuery = 'ESMobileQueries/ESItemBalanceStock';
+const altQuery = 'ESMobilePOS/MobileRetailInvestigateStockItem';
 
 describe('customised route', () => {
   test('reads one row into an item, with branches and warehouses in natural order', async () => {
@@ -152,13 +154,15 @@ describe('customised route', () => {
         },
       ],
     });
-    // Branches, warehouses, then the category, one after the other; the barcode hit is never asked as a code.
-    expect(calls()).toEqual([
-      `${custom}?BarCode=5201`,
-      `${branchQuery}?ItemCode=A-1`,
-      `${balanceQuery}?ISUDGID=isud-1`,
-      'FetchEntityByCode/ESFIZItemCategory/K7',
-    ]);
+    // The barcode hit is never asked as a code; branches, warehouses and the category go out together.
+    expect(calls()[0]).toBe(`${custom}?BarCode=5201`);
+    expect(calls().slice(1).sort()).toEqual(
+      [
+        `${branchQuery}?ItemCode=A-1`,
+        `${balanceQuery}?ISUDGID=isud-1`,
+        'FetchEntityByCode/ESFIZItemCategory/K7',
+      ].sort(),
+    );
   });
 
   test('a row with nothing but its code still gives an item; optional parts that fail give null', async () => {
@@ -304,13 +308,11 @@ describe('shipped route', () => {
       'Ζαχαρουργία',
       'ΤΡΟ / ΓΛΥ',
     ]);
-    // Price row, branches, warehouses: no category request without a category code.
-    expect(calls()).toEqual([
-      `${shipped}?BarCode=5202`,
-      `${priceQuery}?Code=B-2`,
-      `${branchQuery}?ItemCode=B-2`,
-      `${balanceQuery}?ISUDGID=gid-2`,
-    ]);
+    // Price row, branches, warehouses, together: no category request without a category code.
+    expect(calls()[0]).toBe(`${shipped}?BarCode=5202`);
+    expect(calls().slice(1).sort()).toEqual(
+      [`${priceQuery}?Code=B-2`, `${branchQuery}?ItemCode=B-2`, `${balanceQuery}?ISUDGID=gid-2`].sort(),
+    );
   });
 
   test.each<[string, (name: string) => unknown[] | StubReply | undefined]>([
@@ -361,8 +363,6 @@ describe('shipped route', () => {
 });
 
 describe('alternative codes', () => {
-  const altQuery = 'ESMobilePOS/MobileRetailInvestigateStockItem';
-
   test('codes are trimmed, blanks skipped, repeats given once, in order of first appearance', async () => {
     serve((name) =>
       name === altQuery
@@ -400,6 +400,94 @@ describe('alternative codes', () => {
       name === altQuery ? { status: 500, body: { MessageID: 'x', UserMessage: 'y' } } : undefined,
     );
     expect(await lookupViaShipped(erp, 'NONE')).toEqual({ ok: true, query: 'NONE', count: 0, items: [] });
+  });
+});
+
+/** Holds every caller until `count` of them have arrived: requests sent one after the other never all get there. */
+function gathering(count: number): () => Promise<void> {
+  let arrived = 0;
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return () => {
+    if (++arrived >= count) open();
+    return opened;
+  };
+}
+
+describe('requests that go out together', () => {
+  // Short enough that requests made one after the other fail their parts (null) instead of passing.
+  const quick = { timeoutMs: 3000 };
+
+  test.each([
+    ['customised', custom, 'Code', 3],
+    ['shipped', shipped, 'ItemCode', 4],
+  ])(
+    '%s route: every optional part of every found item is asked at once',
+    async (_route, query, codeColumn, parts) => {
+      const wait = gathering(2 * parts);
+      serve(
+        async (name, p) => {
+          if (name === query && p.get('BarCode') === 'TWO') {
+            return ['X-1', 'X-2'].map((c) => ({
+              BarCode: 'TWO',
+              [codeColumn]: c,
+              GID: `g-${c}`,
+              ISUDGID: `g-${c}`,
+              fItemCategoryCode: `K-${c}`,
+            }));
+          }
+          if (name === query) return undefined;
+          await wait();
+          if (name === priceQuery) return [{ Code: p.get('Code'), Balance: 1 }];
+          if (name === branchQuery) return [{ BranchCode: '1' }];
+          if (name === balanceQuery) return [{ Warehouse: 'Α', Balance: 2 }];
+          return undefined;
+        },
+        async (code) => {
+          await wait();
+          return { body: { ESFIZItemCategory: [{ Description: `Όνομα ${code}` }] } };
+        },
+      );
+      const lookupOn = query === custom ? lookupViaCustomisation : lookupViaShipped;
+      const { items } = await lookupOn(erp, 'TWO', quick);
+      expect(items.map((i) => [i.code, i.group, i.branches?.length, i.warehouses?.length])).toEqual([
+        ['X-1', 'Όνομα K-X-1', 1, 1],
+        ['X-2', 'Όνομα K-X-2', 1, 1],
+      ]);
+    },
+  );
+
+  test('the item queries of several alternative codes go out at once; their rows keep the codes order', async () => {
+    const wait = gathering(3);
+    serve(async (name, p) => {
+      if (name === altQuery) return [{ Code: 'C' }, { Code: 'A' }, { Code: 'B' }];
+      const code = p.get('ItemCode');
+      if (name !== shipped || code === null || code === 'PACK') return undefined;
+      await wait();
+      return [{ ItemCode: code, GID: `g-${code}` }];
+    });
+    const found = await resolveItemForCount(erp, 'PACK', quick);
+    expect(found.map((c) => c.itemCode)).toEqual(['C', 'A', 'B']);
+  });
+
+  test('of several failing item queries, the first in the codes order is the one reported', async () => {
+    let secondFailed = () => {};
+    const second = new Promise<void>((resolve) => (secondFailed = resolve));
+    serve(async (name, p) => {
+      if (name === altQuery) return [{ Code: 'FIRST' }, { Code: 'SECOND' }];
+      const code = p.get('ItemCode');
+      if (name !== shipped || code === null) return undefined;
+      if (code === 'SECOND') {
+        setImmediate(secondFailed);
+        return { status: 500, body: { MessageID: 'second-failed', UserMessage: 'δεύτερο' } };
+      }
+      if (code === 'FIRST') {
+        await second;
+        return { status: 500, body: { MessageID: 'first-failed', UserMessage: 'πρώτο' } };
+      }
+      return undefined;
+    });
+    await expect(resolveItemForCount(erp, 'PACK', quick)).rejects.toMatchObject({ code: 'first-failed' });
   });
 });
 

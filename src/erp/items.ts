@@ -107,17 +107,32 @@ async function findMatches(
   const byCode = await queryRows(erp, query, query.codeColumn, query.codeParam, code, timeoutMs);
   if (byCode.length > 0) return byCode.map((row) => ({ row, matchedBy: 'code' }));
 
+  // The item queries of the alternative codes go out together; their rows are taken in the codes' order.
+  const codes = await codesByAltCode(erp, code, timeoutMs);
+  const perCode = await allInOrder(
+    codes.map((itemCode) => queryRows(erp, query, query.codeColumn, query.codeParam, itemCode, timeoutMs)),
+  );
   const seen = new Set<string>();
   const matches: Match[] = [];
-  for (const itemCode of await codesByAltCode(erp, code, timeoutMs)) {
-    for (const row of await queryRows(erp, query, query.codeColumn, query.codeParam, itemCode, timeoutMs)) {
-      const key = itemKey(row, query.codeColumn);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      matches.push({ row, matchedBy: 'barcode' });
-    }
+  for (const row of perCode.flat()) {
+    const key = itemKey(row, query.codeColumn);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    matches.push({ row, matchedBy: 'barcode' });
   }
   return matches;
+}
+
+/**
+ * Requests that were all sent at once, their results in the given order. Fails with the first failure in that
+ * order, as soon as everything before it has succeeded: the outcome of sending them one after the other.
+ */
+async function allInOrder<T>(pending: readonly Promise<T>[]): Promise<T[]> {
+  // The ones after a failure are still running; their own failures are not the caller's.
+  for (const p of pending) p.catch(() => undefined);
+  const results: T[] = [];
+  for (const p of pending) results.push(await p);
+  return results;
 }
 
 /** The GID, or the item code for rows that have none, so that such items are not merged into one. */
@@ -272,39 +287,38 @@ export async function lookupViaCustomisation(
 ): Promise<LookupResult> {
   const timeoutMs = limitOf(options, QUERY_TIMEOUT_MS);
   const matches = await findMatches(erp, code, CUSTOM, timeoutMs);
-  const items: LookupItem[] = [];
-  for (const { row, matchedBy } of matches) {
-    const itemCode = asText(row.Code);
-    const branches = await fetchBranches(erp, itemCode, timeoutMs);
-    const warehouses = await fetchItemWarehouses(erp, row.ISUDGID, timeoutMs);
-    const group = await classificationLabel(
-      erp,
-      row.fItemFamilyCode,
-      row.fItemGroupCode,
-      row.fItemCategoryCode,
-    );
-    const price1 = absent(row.Price11) ? row.Price1 : row.Price11;
-    items.push({
-      code: itemCode,
-      gid: gidOf(row.ISUDGID),
-      description: textOrNull(row.Description),
-      barcode: textOrNull(row.BarCode),
-      unit: textOrNull(row.Code1),
-      group,
-      supplier: textOrNull(row.Name),
-      matchedBy,
-      stock: num(row.Balance) ?? 0,
-      prices: priceList([
-        priceEntry('Τιμή χονδρικής', row.Price, vatFlagOf(row, 'Price')),
-        priceEntry('Τιμή λιανικής', row.RetailPrice, vatFlagOf(row, 'RetailPrice')),
-        priceEntry('Τιμή 1', price1, row.Price1IncludedVAT),
-        priceEntry('Τιμή 2', row.Price2, row.Price2IncludedVAT),
-        priceEntry('Τιμή 3', row.Price3, row.Price3IncludedVAT),
-      ]),
-      branches,
-      warehouses,
-    });
-  }
+  // Every item at once, and each item's optional parts at once: none of them waits for another.
+  const items = await Promise.all(
+    matches.map(async ({ row, matchedBy }): Promise<LookupItem> => {
+      const itemCode = asText(row.Code);
+      const [branches, warehouses, group] = await Promise.all([
+        fetchBranches(erp, itemCode, timeoutMs),
+        fetchItemWarehouses(erp, row.ISUDGID, timeoutMs),
+        classificationLabel(erp, row.fItemFamilyCode, row.fItemGroupCode, row.fItemCategoryCode),
+      ]);
+      const price1 = absent(row.Price11) ? row.Price1 : row.Price11;
+      return {
+        code: itemCode,
+        gid: gidOf(row.ISUDGID),
+        description: textOrNull(row.Description),
+        barcode: textOrNull(row.BarCode),
+        unit: textOrNull(row.Code1),
+        group,
+        supplier: textOrNull(row.Name),
+        matchedBy,
+        stock: num(row.Balance) ?? 0,
+        prices: priceList([
+          priceEntry('Τιμή χονδρικής', row.Price, vatFlagOf(row, 'Price')),
+          priceEntry('Τιμή λιανικής', row.RetailPrice, vatFlagOf(row, 'RetailPrice')),
+          priceEntry('Τιμή 1', price1, row.Price1IncludedVAT),
+          priceEntry('Τιμή 2', row.Price2, row.Price2IncludedVAT),
+          priceEntry('Τιμή 3', row.Price3, row.Price3IncludedVAT),
+        ]),
+        branches,
+        warehouses,
+      };
+    }),
+  );
   return result(code, items);
 }
 
@@ -336,38 +350,36 @@ export async function lookupViaShipped(
 ): Promise<LookupResult> {
   const timeoutMs = limitOf(options, QUERY_TIMEOUT_MS);
   const matches = await findMatches(erp, code, SHIPPED, timeoutMs);
-  const items: LookupItem[] = [];
-  for (const { row, matchedBy } of matches) {
-    const itemCode = asText(row.ItemCode);
-    const priceRow = await fetchPriceRow(erp, itemCode, timeoutMs);
-    const group = await classificationLabel(
-      erp,
-      row.fItemFamilyCode,
-      row.fItemGroupCode,
-      row.fItemCategoryCode,
-    );
-    const prices = SHIPPED_PRICES.map(([label, column]) => {
-      const value = priceRow && !absent(priceRow[column]) ? priceRow[column] : row[column];
-      const ownFlag = vatFlagOf(priceRow, column);
-      return priceEntry(label, value, absent(ownFlag) ? vatFlagOf(row, column) : ownFlag);
-    });
-    const branches = await fetchBranches(erp, itemCode, timeoutMs);
-    const warehouses = await fetchItemWarehouses(erp, row.GID, timeoutMs);
-    items.push({
-      code: itemCode,
-      gid: gidOf(row.GID),
-      description: textOrNull(row.ItemDescription),
-      barcode: textOrNull(row.BarCode),
-      unit: textOrNull(row.MeasurementUnitCode),
-      group,
-      supplier: textOrNull(row.SupplierName),
-      matchedBy,
-      stock: num(priceRow?.Balance) ?? 0,
-      prices: priceList(prices),
-      branches,
-      warehouses,
-    });
-  }
+  const items = await Promise.all(
+    matches.map(async ({ row, matchedBy }): Promise<LookupItem> => {
+      const itemCode = asText(row.ItemCode);
+      const [priceRow, group, branches, warehouses] = await Promise.all([
+        fetchPriceRow(erp, itemCode, timeoutMs),
+        classificationLabel(erp, row.fItemFamilyCode, row.fItemGroupCode, row.fItemCategoryCode),
+        fetchBranches(erp, itemCode, timeoutMs),
+        fetchItemWarehouses(erp, row.GID, timeoutMs),
+      ]);
+      const prices = SHIPPED_PRICES.map(([label, column]) => {
+        const value = priceRow && !absent(priceRow[column]) ? priceRow[column] : row[column];
+        const ownFlag = vatFlagOf(priceRow, column);
+        return priceEntry(label, value, absent(ownFlag) ? vatFlagOf(row, column) : ownFlag);
+      });
+      return {
+        code: itemCode,
+        gid: gidOf(row.GID),
+        description: textOrNull(row.ItemDescription),
+        barcode: textOrNull(row.BarCode),
+        unit: textOrNull(row.MeasurementUnitCode),
+        group,
+        supplier: textOrNull(row.SupplierName),
+        matchedBy,
+        stock: num(priceRow?.Balance) ?? 0,
+        prices: priceList(prices),
+        branches,
+        warehouses,
+      };
+    }),
+  );
   return result(code, items);
 }
 

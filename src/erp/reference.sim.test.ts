@@ -2,6 +2,7 @@ import { startSim, type Sim } from '../../sim/server';
 import { sampleCompany } from '../../sim/sample';
 import { simConnection } from '../../test/support/simConnection';
 import { forgetToken } from './client';
+import type { ErpConnection } from './records';
 import {
   fetchAltCodes,
   fetchCatalogue,
@@ -11,6 +12,11 @@ import {
   fetchPrices,
   fetchWarehouseBalances,
   fetchWarehouses,
+  streamAltCodes,
+  streamCatalogue,
+  streamPrices,
+  streamWarehouseBalances,
+  type RecordsReceiver,
 } from './reference';
 
 let sim: Sim;
@@ -120,4 +126,24 @@ describe('against the development ERP', () => {
         .sort(),
     ).toEqual([...first.altCodes].sort());
   });
+
+  test.each<
+    [
+      string,
+      (erp: ErpConnection) => Promise<unknown[]>,
+      (erp: ErpConnection, r: RecordsReceiver<unknown>) => Promise<void>,
+    ]
+  >([
+    ['item list', fetchCatalogue, streamCatalogue],
+    ['prices', fetchPrices, streamPrices],
+    ['warehouse balances', fetchWarehouseBalances, streamWarehouseBalances],
+    ['alternative codes', fetchAltCodes, streamAltCodes],
+  ])(
+    'the %s read as it arrives gives the records of the whole reply, in order',
+    async (_name, whole, stream) => {
+      const streamed: unknown[] = [];
+      await stream(eleni('1'), (records) => void streamed.push(...records));
+      expect(streamed).toEqual(await whole(eleni('1')));
+    },
+  );
 });

@@ -12,6 +12,7 @@ import {
   markCustomSeriesMissing,
   parseJson,
   publicQuery,
+  publicQueryRows,
   unitDecimalsCache,
   type TimeLimit,
 } from './client';
@@ -253,34 +254,34 @@ export async function fetchItemUnits(
 
 const catalogueLimit = (options?: TimeLimit) => limitOf(options, CATALOGUE_TIMEOUT_MS);
 
-export async function fetchCatalogue(erp: ErpConnection, options?: TimeLimit): Promise<CatalogueRow[]> {
-  const rows = await publicQuery(erp, 'ESAI/ProductsList', '', catalogueLimit(options));
-  const out: CatalogueRow[] = [];
+/** The records of the rows that make one, in reply order. */
+function recordsOf<T>(rows: readonly ErpRow[], record: (row: ErpRow) => T | null): T[] {
+  const out: T[] = [];
   for (const r of rows) {
-    const gid = asText(r.GID);
-    const itemCode = asText(r.ItemCode);
-    if (gid === '' || itemCode === '') continue;
-    out.push({
-      gid,
-      itemCode,
-      description: textOrNull(r.ItemDescription) ?? '',
-      barcode: textOrNull(r.BarCode),
-      altCode: textOrNull(r.AlternativeCode),
-      baseUnit: textOrNull(r.MeasurementUnitCode),
-    });
+    const made = record(r);
+    if (made !== null) out.push(made);
   }
   return out;
 }
 
-export async function fetchAltCodes(erp: ErpConnection, options?: TimeLimit): Promise<AltCodeRecord[]> {
-  const rows = await publicQuery(erp, 'ESMMStockItem/ESMMItemCodes', '', catalogueLimit(options));
-  const out: AltCodeRecord[] = [];
-  for (const r of rows) {
-    const code = asText(r.AltCode).trim();
-    const itemGid = asText(r.ItemGID);
-    if (code !== '' && itemGid !== '') out.push({ code, itemGid });
-  }
-  return out;
+function catalogueRowOf(r: ErpRow): CatalogueRow | null {
+  const gid = asText(r.GID);
+  const itemCode = asText(r.ItemCode);
+  if (gid === '' || itemCode === '') return null;
+  return {
+    gid,
+    itemCode,
+    description: textOrNull(r.ItemDescription) ?? '',
+    barcode: textOrNull(r.BarCode),
+    altCode: textOrNull(r.AlternativeCode),
+    baseUnit: textOrNull(r.MeasurementUnitCode),
+  };
+}
+
+function altCodeOf(r: ErpRow): AltCodeRecord | null {
+  const code = asText(r.AltCode).trim();
+  const itemGid = asText(r.ItemGID);
+  return code !== '' && itemGid !== '' ? { code, itemGid } : null;
 }
 
 /** Null when the column is absent or null, else whether it is 1. */
@@ -289,21 +290,16 @@ const vatFlag = (row: ErpRow, column: string): boolean | null => {
   return v === undefined || v === null ? null : num(v) === 1;
 };
 
-export async function fetchPrices(erp: ErpConnection, options?: TimeLimit): Promise<PriceRecord[]> {
-  const rows = await publicQuery(erp, 'ESWebManager/BusEntitiesItems', '', catalogueLimit(options));
-  const out: PriceRecord[] = [];
-  for (const r of rows) {
-    const itemCode = asText(r.Code);
-    if (itemCode === '') continue;
-    out.push({
-      itemCode,
-      price: num(r.Price),
-      retailPrice: num(r.RetailPrice),
-      priceVat: vatFlag(r, 'PriceIncludedVAT'),
-      retailVat: vatFlag(r, 'RetailPriceIncludedVAT'),
-    });
-  }
-  return out;
+function priceOf(r: ErpRow): PriceRecord | null {
+  const itemCode = asText(r.Code);
+  if (itemCode === '') return null;
+  return {
+    itemCode,
+    price: num(r.Price),
+    retailPrice: num(r.RetailPrice),
+    priceVat: vatFlag(r, 'PriceIncludedVAT'),
+    retailVat: vatFlag(r, 'RetailPriceIncludedVAT'),
+  };
 }
 
 /** "01 - Κεντρική" → code and name; a text without the separator (or starting with it) is all code. */
@@ -313,24 +309,96 @@ export function splitWarehouse(text: string): { code: string; name: string | nul
   return { code: text.trim(), name: null };
 }
 
-export async function fetchWarehouseBalances(
+function warehouseBalanceOf(r: ErpRow): WarehouseBalanceRecord | null {
+  const itemGid = asText(r.ISUDGID);
+  if (itemGid === '') return null;
+  const { code, name } = splitWarehouse(asText(r.Warehouse));
+  if (code === '') return null;
+  return {
+    itemGid,
+    warehouseCode: code,
+    warehouseName: name,
+    balance: num(r.Balance),
+    available: num(r.Available),
+  };
+}
+
+/** One whole-catalogue query: its name and what a row of it makes. */
+type CatalogueQuery<T> = { name: string; record: (row: ErpRow) => T | null };
+
+const ITEMS_QUERY: CatalogueQuery<CatalogueRow> = { name: 'ESAI/ProductsList', record: catalogueRowOf };
+const ALT_CODES_QUERY: CatalogueQuery<AltCodeRecord> = {
+  name: 'ESMMStockItem/ESMMItemCodes',
+  record: altCodeOf,
+};
+const PRICES_QUERY: CatalogueQuery<PriceRecord> = { name: 'ESWebManager/BusEntitiesItems', record: priceOf };
+const BALANCES_QUERY: CatalogueQuery<WarehouseBalanceRecord> = {
+  name: 'ESWebManager/STStockBalanceAnalysis',
+  record: warehouseBalanceOf,
+};
+
+async function fetchWhole<T>(
+  erp: ErpConnection,
+  query: CatalogueQuery<T>,
+  options?: TimeLimit,
+): Promise<T[]> {
+  return recordsOf(await publicQuery(erp, query.name, '', catalogueLimit(options)), query.record);
+}
+
+/** Receives the records of a whole-catalogue query batch by batch, as its reply arrives. */
+export type RecordsReceiver<T> = (records: T[]) => void | Promise<void>;
+
+/**
+ * A whole-catalogue query read as it arrives: the records of each batch of rows go to `receive` at once, so
+ * that the reply is never held whole. The reply must be whole and sound: one that breaks off or has a row
+ * that is not an object fails, after `receive` has had the records before the fault.
+ */
+function streamWhole<T>(
+  erp: ErpConnection,
+  query: CatalogueQuery<T>,
+  receive: RecordsReceiver<T>,
+  options?: TimeLimit,
+): Promise<void> {
+  return publicQueryRows(
+    erp,
+    query.name,
+    '',
+    (rows) => {
+      const records = recordsOf(rows, query.record);
+      return records.length > 0 ? receive(records) : undefined;
+    },
+    catalogueLimit(options),
+  );
+}
+
+export const fetchCatalogue = (erp: ErpConnection, options?: TimeLimit): Promise<CatalogueRow[]> =>
+  fetchWhole(erp, ITEMS_QUERY, options);
+export const fetchAltCodes = (erp: ErpConnection, options?: TimeLimit): Promise<AltCodeRecord[]> =>
+  fetchWhole(erp, ALT_CODES_QUERY, options);
+export const fetchPrices = (erp: ErpConnection, options?: TimeLimit): Promise<PriceRecord[]> =>
+  fetchWhole(erp, PRICES_QUERY, options);
+export const fetchWarehouseBalances = (
   erp: ErpConnection,
   options?: TimeLimit,
-): Promise<WarehouseBalanceRecord[]> {
-  const rows = await publicQuery(erp, 'ESWebManager/STStockBalanceAnalysis', '', catalogueLimit(options));
-  const out: WarehouseBalanceRecord[] = [];
-  for (const r of rows) {
-    const itemGid = asText(r.ISUDGID);
-    if (itemGid === '') continue;
-    const { code, name } = splitWarehouse(asText(r.Warehouse));
-    if (code === '') continue;
-    out.push({
-      itemGid,
-      warehouseCode: code,
-      warehouseName: name,
-      balance: num(r.Balance),
-      available: num(r.Available),
-    });
-  }
-  return out;
-}
+): Promise<WarehouseBalanceRecord[]> => fetchWhole(erp, BALANCES_QUERY, options);
+
+export const streamCatalogue = (
+  erp: ErpConnection,
+  receive: RecordsReceiver<CatalogueRow>,
+  options?: TimeLimit,
+) => streamWhole(erp, ITEMS_QUERY, receive, options);
+export const streamAltCodes = (
+  erp: ErpConnection,
+  receive: RecordsReceiver<AltCodeRecord>,
+  options?: TimeLimit,
+) => streamWhole(erp, ALT_CODES_QUERY, receive, options);
+export const streamPrices = (
+  erp: ErpConnection,
+  receive: RecordsReceiver<PriceRecord>,
+  options?: TimeLimit,
+) => streamWhole(erp, PRICES_QUERY, receive, options);
+export const streamWarehouseBalances = (
+  erp: ErpConnection,
+  receive: RecordsReceiver<WarehouseBalanceRecord>,
+  options?: TimeLimit,
+) => streamWhole(erp, BALANCES_QUERY, receive, options);

@@ -230,6 +230,22 @@ describe('catalogue block', () => {
     expect(screen.queryByText(/Κατάλογος στη συσκευή/)).toBeNull();
   });
 
+  test('items counted before their total is known show the count alone, then the count of the total', async () => {
+    const download = controlledDownload();
+    setup({ onDownloadCatalogue: download.start });
+    press('Λήψη καταλόγου');
+    const seen: string[] = [];
+    for (const [done, total] of [
+      [500, 0],
+      [1000, 0],
+      [1200, 1200],
+    ]) {
+      await download.report(done, total);
+      seen.push(screen.getByText(/^Λήψη καταλόγου…/).props.children);
+    }
+    expect(seen).toEqual(['Λήψη καταλόγου… 500', 'Λήψη καταλόγου… 1000', 'Λήψη καταλόγου… 1200 / 1200']);
+  });
+
   test('a download of 1200 reported every 500: the counts appear once a total is known; then the new status', async () => {
     const download = controlledDownload();
     const { props, rerender } = setup({ onDownloadCatalogue: download.start });

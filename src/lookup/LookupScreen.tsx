@@ -44,7 +44,9 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 
 function statusLine(download: Download, catalogue: CatalogueSummary | null | undefined): string {
   if (download.state === 'running') {
-    return download.total > 0 ? `Λήψη καταλόγου… ${download.done} / ${download.total}` : 'Λήψη καταλόγου…';
+    if (download.total > 0) return `Λήψη καταλόγου… ${download.done} / ${download.total}`;
+    // Items arrive before their total is known: the count alone shows that the download moves.
+    return download.done > 0 ? `Λήψη καταλόγου… ${download.done}` : 'Λήψη καταλόγου…';
   }
   if (catalogue && catalogue.count > 0) {
     const time = formatWhen(catalogue.syncedAt);

@@ -24,6 +24,13 @@ export type StubReply =
       /** Waits this long before answering. */
       delayMs?: number;
     }
+  /** A body written piece by piece as the pieces come, then finished, cut off or left open. */
+  | {
+      status?: number;
+      headers?: Record<string, string>;
+      pieces: AsyncIterable<string>;
+      then?: 'finish' | 'drop' | 'hang';
+    }
   /** Never answer (until the stub closes). */
   | 'hang'
   /** Destroy the connection without a reply. */
@@ -40,10 +47,26 @@ export type Stub = {
   close(): Promise<void>;
 };
 
-const sendReply = (reply: StubReply, res: import('node:http').ServerResponse, socket: Socket): void => {
+async function sendReply(
+  reply: StubReply,
+  res: import('node:http').ServerResponse,
+  socket: Socket,
+): Promise<void> {
   if (reply === 'hang') return;
   if (reply === 'drop') {
     socket.destroy();
+    return;
+  }
+  if ('pieces' in reply) {
+    res.writeHead(reply.status ?? 200, {
+      'content-type': 'application/json; charset=utf-8',
+      ...reply.headers,
+    });
+    res.flushHeaders();
+    // Each piece on its way before the next (and before a cut-off, which would discard what is still queued).
+    for await (const piece of reply.pieces) await new Promise((sent) => res.write(piece, sent));
+    if (reply.then === 'drop') socket.destroy();
+    else if (reply.then !== 'hang') res.end();
     return;
   }
   const { status = 200, headers = {}, body } = reply;
@@ -52,7 +75,7 @@ const sendReply = (reply: StubReply, res: import('node:http').ServerResponse, so
   const contentType = isText ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
   res.writeHead(status, { 'content-type': contentType, ...headers });
   res.end(text);
-};
+}
 
 export async function startStub(handler: StubHandler = () => ({ status: 200, body: {} })): Promise<Stub> {
   let current = handler;
@@ -75,10 +98,10 @@ export async function startStub(handler: StubHandler = () => ({ status: 200, bod
       const index = requests.push(request) - 1;
       Promise.resolve(current(request, index))
         .then(async (reply) => {
-          if (typeof reply === 'object' && reply.delayMs) {
+          if (typeof reply === 'object' && 'delayMs' in reply && reply.delayMs) {
             await new Promise((r) => setTimeout(r, reply.delayMs));
           }
-          sendReply(reply, res, req.socket);
+          await sendReply(reply, res, req.socket);
         })
         .catch(() => {
           res.writeHead(500).end('stub handler failed');

@@ -1,0 +1,373 @@
+// A new catalogue written as it arrives, beside the stored one, which it replaces in one transaction at the
+// end. The rows go in batches into tables of their own ("next_…", in the database file itself: a temporary
+// table would live in memory on the phone), each batch its own short transaction, so that other work on the
+// shared handle (a session saved meanwhile) runs between them and never inside a transaction that could
+// still roll back. Nothing of the stored catalogue, its time, codes, search index or balances changes before
+// the final transaction commits.
+import { dbOr, type Db, type DbStatement, type DbValue } from '../count/db';
+import type { AltCodeRecord, CatalogueRow, PriceRecord, WarehouseBalanceRecord } from '../erp/reference';
+import { searchFolder } from './foldSearch';
+import {
+  FTS_END_MARK,
+  FTS_TABLE,
+  INDEXES,
+  SEARCH_INDEX_KEY,
+  SEARCH_INDEX_VALUE,
+  finalize,
+  rememberIndexed,
+  withCatalogue,
+  writeTransaction,
+} from './tables';
+
+/** An item list row with its price record merged in, as the catalogue download hands it over. */
+export type CatalogueItemInput = Pick<CatalogueRow, 'gid' | 'itemCode'> &
+  Partial<Omit<CatalogueRow, 'gid' | 'itemCode'>> &
+  Partial<Pick<PriceRecord, 'price' | 'retailPrice' | 'priceVat' | 'retailVat'>>;
+
+/** A part that may fail on its own; it then stays empty in the new catalogue. */
+export type OptionalPart = 'prices' | 'altCodes' | 'balances';
+
+export type CatalogueFill = {
+  /** Item inputs, in input order; a GID given again replaces the earlier input. */
+  addItems(items: readonly CatalogueItemInput[]): Promise<void>;
+  /** Price records; a later record of an item code replaces an earlier one, and its fields win. */
+  addPrices(prices: readonly PriceRecord[]): Promise<void>;
+  addAltCodes(codes: readonly AltCodeRecord[]): Promise<void>;
+  addBalances(balances: readonly WarehouseBalanceRecord[]): Promise<void>;
+  /** The part's query failed: what it added is left out, as if it had given nothing. */
+  dropPart(part: OptionalPart): void;
+  /** The new catalogue in place of the stored one, in one transaction; the number of item inputs. */
+  commit(source: string | null | undefined): Promise<number>;
+  /** Throws the new rows away; the stored catalogue stays as it was. Never fails. */
+  discard(): Promise<void>;
+};
+
+/**
+ * Rows per transaction, kept small: rows that wait long for their batch outlive the young generation of the
+ * engine's heap, and the download's memory then grows with the catalogue (measured: 500 flat, 2000 not).
+ */
+const BATCH_ROWS = 500;
+/** Rows per INSERT statement: one call for many rows. */
+const ROWS_PER_STATEMENT = 100;
+
+const NEXT_ITEMS = 'next_items';
+const NEXT_PRICES = 'next_prices';
+const NEXT_CODES = 'next_item_codes';
+const NEXT_BALANCES = 'next_balances';
+const NEXT_TABLES = [NEXT_ITEMS, NEXT_PRICES, NEXT_CODES, NEXT_BALANCES];
+
+const dropNextTables = NEXT_TABLES.map((t) => `DROP TABLE IF EXISTS ${t};`).join('\n');
+
+// Every row in arrival order, without keys: inserting into a key at random places, batch after batch, rewrites
+// most of its pages at every commit. Order and keys are made by the copy into the stored tables at the end.
+const CREATE_NEXT_TABLES = `
+${dropNextTables}
+CREATE TABLE ${NEXT_ITEMS} (gid TEXT, code TEXT, description TEXT, barcode TEXT, altCode TEXT, baseUnit TEXT,
+  price REAL, retailPrice REAL, priceVat INTEGER, retailVat INTEGER, search TEXT);
+CREATE TABLE ${NEXT_PRICES} (itemCode TEXT, price REAL, retailPrice REAL, priceVat INTEGER, retailVat INTEGER);
+CREATE TABLE ${NEXT_CODES} (code TEXT, itemGid TEXT);
+CREATE TABLE ${NEXT_BALANCES} (itemGid TEXT, warehouseCode TEXT, warehouseName TEXT, balance REAL,
+  available REAL);
+`;
+
+function flagValue(value: boolean | null | undefined): number | null {
+  if (value === true) return 1;
+  if (value === false) return 0;
+  return null;
+}
+
+function textOrNull(value: string | null | undefined): string | null {
+  return value === null || value === undefined || value === '' ? null : value;
+}
+
+const placeholders = (columns: number, rows: number): string => {
+  const row = `(${Array.from({ length: columns }, () => '?').join(', ')})`;
+  return Array.from({ length: rows }, () => row).join(', ');
+};
+
+/**
+ * One part's rows on their way into its "next_…" table: a statement of many rows prepared once for the
+ * whole fill, each batch in a short transaction of its own. A batch that fails leaves rows of no importance
+ * (they are thrown away with the fill); what counts is that its own error is the one reported.
+ */
+type Part = { insert: string; columns: number; rows: DbValue[][]; statement: DbStatement | null };
+
+async function writeBatch(d: Db, part: Part, rows: readonly DbValue[][]): Promise<void> {
+  const full = rows.length - (rows.length % ROWS_PER_STATEMENT);
+  part.statement ??= await d.prepareAsync(
+    `${part.insert} VALUES ${placeholders(part.columns, ROWS_PER_STATEMENT)}`,
+  );
+  const tail =
+    full < rows.length
+      ? await d.prepareAsync(`${part.insert} VALUES ${placeholders(part.columns, rows.length - full)}`)
+      : null;
+  try {
+    await d.execAsync('BEGIN');
+    const pending: Promise<unknown>[] = [];
+    for (let first = 0; first < rows.length; first += ROWS_PER_STATEMENT) {
+      const statement = first < full ? part.statement : tail!;
+      pending.push(statement.executeAsync(rows.slice(first, first + ROWS_PER_STATEMENT).flat()));
+    }
+    await Promise.all(pending);
+    await d.execAsync('COMMIT');
+  } catch (e) {
+    // The engine may have rolled back by itself (a full disk); then there is nothing left to roll back.
+    await d.execAsync('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    await finalize(tail);
+  }
+}
+
+/** The catalogue fills of a handle run one after the other: they share the "next_…" tables. */
+const fillsOf = new WeakMap<Db, Promise<void>>();
+
+/**
+ * Starts a new catalogue. With `balances` it also replaces every stored balance (emptied when its part is
+ * dropped); without, the stored balances stay. Every fill ends with `commit` or `discard`.
+ */
+export async function startCatalogueFill(options: { balances: boolean }, db?: Db): Promise<CatalogueFill> {
+  const handle = await dbOr(db);
+  let ended = () => {};
+  const before = fillsOf.get(handle) ?? Promise.resolve();
+  const mine = new Promise<void>((resolve) => (ended = resolve));
+  fillsOf.set(
+    handle,
+    before.then(() => mine),
+  );
+  await before;
+  try {
+    await withCatalogue(handle, (d) => d.execAsync(CREATE_NEXT_TABLES));
+  } catch (e) {
+    ended();
+    throw e;
+  }
+
+  const fold = searchFolder();
+  const dropped = new Set<OptionalPart>();
+  let itemCount = 0;
+  let finished = false;
+  let closed = false;
+  /** Drops the new rows (once) and lets the next fill of the handle start. */
+  const close = async (): Promise<void> => {
+    finished = true;
+    if (closed) return;
+    closed = true;
+    try {
+      await withCatalogue(handle, async (d) => {
+        await finalizeParts();
+        await d.execAsync(dropNextTables);
+      });
+    } catch {
+      // Left for the next fill, which drops them first.
+    }
+    ended();
+  };
+
+  const part = (insert: string, columns: number): Part => ({ insert, columns, rows: [], statement: null });
+  const items = part(
+    `INSERT INTO ${NEXT_ITEMS} (gid, code, description, barcode, altCode, baseUnit, price, retailPrice, priceVat,
+       retailVat, search)`,
+    11,
+  );
+  const prices = part(`INSERT INTO ${NEXT_PRICES} (itemCode, price, retailPrice, priceVat, retailVat)`, 5);
+  const codes = part(`INSERT INTO ${NEXT_CODES} (code, itemGid)`, 2);
+  const balances = part(
+    `INSERT INTO ${NEXT_BALANCES} (itemGid, warehouseCode, warehouseName, balance, available)`,
+    5,
+  );
+
+  const finalizeParts = async (): Promise<void> => {
+    for (const p of [items, prices, codes, balances]) {
+      const statement = p.statement;
+      p.statement = null;
+      await finalize(statement);
+    }
+  };
+
+  const write = (p: Part): Promise<void> => {
+    const rows = p.rows;
+    p.rows = [];
+    return rows.length === 0 ? Promise.resolve() : withCatalogue(handle, (d) => writeBatch(d, p, rows));
+  };
+  const add = async (p: Part, rows: DbValue[][]): Promise<void> => {
+    if (finished) throw new Error('the catalogue fill has ended');
+    for (const row of rows) p.rows.push(row);
+    if (p.rows.length >= BATCH_ROWS) await write(p);
+  };
+
+  return {
+    async addItems(inputs) {
+      const rows = inputs.map((item, i) => {
+        const at = itemCount + i;
+        if (!item || typeof item.gid !== 'string' || item.gid === '')
+          throw new Error(`catalogue item ${at} has no GID`);
+        if (typeof item.itemCode !== 'string' || item.itemCode === '')
+          throw new Error(`catalogue item ${at} (${item.gid}) has no item code`);
+        return [
+          item.gid,
+          item.itemCode,
+          item.description ?? '',
+          textOrNull(item.barcode),
+          textOrNull(item.altCode),
+          textOrNull(item.baseUnit),
+          item.price ?? null,
+          item.retailPrice ?? null,
+          flagValue(item.priceVat),
+          flagValue(item.retailVat),
+          fold(`${item.itemCode} ${item.description ?? ''} ${item.altCode ?? ''}`),
+        ];
+      });
+      itemCount += inputs.length;
+      await add(items, rows);
+    },
+    addPrices: (records) =>
+      add(
+        prices,
+        records.map((p) => [
+          p.itemCode,
+          p.price ?? null,
+          p.retailPrice ?? null,
+          flagValue(p.priceVat),
+          flagValue(p.retailVat),
+        ]),
+      ),
+    addAltCodes: (records) =>
+      add(
+        codes,
+        records.map((c) => [c.code, c.itemGid]),
+      ),
+    addBalances: (records) =>
+      add(
+        balances,
+        records.map((b) => [
+          b.itemGid,
+          b.warehouseCode,
+          b.warehouseName ?? null,
+          b.balance ?? null,
+          b.available ?? null,
+        ]),
+      ),
+    dropPart(name) {
+      dropped.add(name);
+    },
+    async commit(source) {
+      if (finished) throw new Error('the catalogue fill has ended');
+      try {
+        for (const p of [items, prices, codes, balances]) await write(p);
+        finished = true;
+        await withCatalogue(handle, async (d, state) => {
+          await finalizeParts();
+          await writeTransaction(d, async () => {
+            await swapIn(d, state.trigram, {
+              items: itemCount,
+              prices: !dropped.has('prices'),
+              altCodes: !dropped.has('altCodes'),
+              balances: options.balances ? !dropped.has('balances') : null,
+            });
+            await d.runAsync(
+              "INSERT OR REPLACE INTO meta (key, value) VALUES ('syncedAt', ?), ('source', ?)",
+              [new Date().toISOString(), source ?? ''],
+            );
+          });
+          rememberIndexed(d, state);
+        });
+      } catch (e) {
+        await close();
+        throw e;
+      }
+      // The new catalogue is in place: the rows it was copied from go without the caller waiting for them.
+      void close();
+      return itemCount;
+    },
+    discard: close,
+  };
+}
+
+const ITEM_COLUMNS = ['gid', 'code', 'description', 'barcode', 'altCode', 'baseUnit'];
+const PRICE_COLUMNS = ['price', 'retailPrice', 'priceVat', 'retailVat'];
+
+/**
+ * Inside the final transaction: the new items (`items` of them) copied into `items` in code order (so that rowid order is code
+ * order, which the search reads), each with the last price record of its code merged in; the new codes and
+ * balances copied in place of the stored ones (balances null: the stored ones stay), a later row of a key
+ * replacing an earlier one; the indexes and the trigram table made anew.
+ */
+async function swapIn(
+  d: Db,
+  trigram: boolean,
+  use: { items: number; prices: boolean; altCodes: boolean; balances: boolean | null },
+): Promise<void> {
+  // Secondary indexes are built once after the rows are in: far cheaper than keeping them up to date.
+  await d.execAsync(`${INDEXES.map((i) => `DROP INDEX IF EXISTS ${i.name}`).join('; ')};
+    DELETE FROM items; DELETE FROM item_codes;`);
+  if (trigram) await d.execAsync(`INSERT INTO ${FTS_TABLE}(${FTS_TABLE}) VALUES ('delete-all')`);
+  // Indexes of the codes alone: the copy reads in code order and finds each price without sorting whole rows.
+  await d.execAsync(`CREATE INDEX next_items_code ON ${NEXT_ITEMS}(code);
+    ${use.prices ? `CREATE INDEX next_prices_code ON ${NEXT_PRICES}(itemCode);` : ''}`);
+  const item = (c: string) => `s.${c}`;
+  const merged = (c: string) => `CASE WHEN p.rowid IS NULL THEN s.${c} ELSE p.${c} END`;
+  const copy = (where: string) =>
+    `INSERT OR REPLACE INTO items (${ITEM_COLUMNS.join(', ')}, ${PRICE_COLUMNS.join(', ')}, search)
+     SELECT ${ITEM_COLUMNS.map(item).join(', ')}, ${PRICE_COLUMNS.map(use.prices ? merged : item).join(', ')},
+       s.search
+     FROM ${NEXT_ITEMS} s
+     ${
+       use.prices
+         ? `LEFT JOIN ${NEXT_PRICES} p ON p.rowid = (SELECT max(rowid) FROM ${NEXT_PRICES} WHERE itemCode = s.code)`
+         : ''
+     }
+     ${where} ORDER BY s.code, s.rowid`;
+  await d.execAsync(copy(''));
+  const stored = await d.getFirstAsync<{ count: number }>('SELECT COUNT(*) AS count FROM items', []);
+  // A GID given twice was replaced at its later place in code order, which need not be its last input and
+  // moved it out of code order: copy again, the last input of each GID only. Rare, so not looked for up front.
+  if ((stored?.count ?? 0) < use.items) {
+    await d.execAsync(`DELETE FROM items;
+      ${copy(`WHERE s.rowid IN (SELECT max(rowid) FROM ${NEXT_ITEMS} GROUP BY gid)`)}`);
+  }
+  if (use.altCodes) {
+    await d.execAsync(
+      `INSERT OR REPLACE INTO item_codes (code, itemGid) SELECT code, itemGid FROM ${NEXT_CODES}`,
+    );
+  }
+  if (use.balances !== null) {
+    await d.execAsync(`DELETE FROM balances;
+      ${
+        use.balances
+          ? `INSERT OR REPLACE INTO balances (itemGid, warehouseCode, warehouseName, balance, available)
+             SELECT itemGid, warehouseCode, warehouseName, balance, available FROM ${NEXT_BALANCES};`
+          : ''
+      }`);
+  }
+  await d.execAsync(`${INDEXES.map((i) => i.sql).join(';\n')};`);
+  if (trigram) {
+    await fillTrigrams(d);
+    await d.runAsync('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', [
+      SEARCH_INDEX_KEY,
+      SEARCH_INDEX_VALUE,
+    ]);
+  } else {
+    await d.runAsync('DELETE FROM meta WHERE key = ?', [SEARCH_INDEX_KEY]);
+  }
+}
+
+// FTS5 keeps 1 MB of pending terms by default, and each write-out becomes a segment that is merged again
+// later; a larger buffer for the bulk fill writes fewer segments. Not every build knows the setting.
+const TRIGRAM_BUFFER_BYTES = 8 * 1024 * 1024;
+
+/** Fills `items_fts` from `items`, in rowid order (FTS5 writes out its pending terms at every step back). */
+async function fillTrigrams(db: Db): Promise<void> {
+  try {
+    // A literal: FTS5 refuses the setting as a bound value.
+    await db.execAsync(
+      `INSERT INTO ${FTS_TABLE}(${FTS_TABLE}, rank) VALUES ('hashsize', ${TRIGRAM_BUFFER_BYTES})`,
+    );
+  } catch {
+    // the default buffer
+  }
+  await db.runAsync(
+    `INSERT INTO ${FTS_TABLE}(rowid, search) SELECT rowid, search || ? FROM items ORDER BY rowid`,
+    [FTS_END_MARK],
+  );
+}
