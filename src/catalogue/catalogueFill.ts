@@ -65,10 +65,34 @@ ${dropNextTables}
 CREATE TABLE ${NEXT_ITEMS} (gid TEXT, code TEXT, description TEXT, barcode TEXT, altCode TEXT, baseUnit TEXT,
   price REAL, retailPrice REAL, priceVat INTEGER, retailVat INTEGER, search TEXT);
 CREATE TABLE ${NEXT_PRICES} (itemCode TEXT, price REAL, retailPrice REAL, priceVat INTEGER, retailVat INTEGER);
-CREATE TABLE ${NEXT_CODES} (code TEXT, itemGid TEXT);
-CREATE TABLE ${NEXT_BALANCES} (itemGid TEXT, warehouseCode TEXT, warehouseName TEXT, balance REAL,
-  available REAL);
+CREATE TABLE ${NEXT_CODES} (code TEXT NOT NULL, itemGid TEXT NOT NULL);
+CREATE TABLE ${NEXT_BALANCES} (itemGid TEXT NOT NULL, warehouseCode TEXT NOT NULL, warehouseName TEXT,
+  balance REAL, available REAL);
 `;
+
+// The codes and balances tables need no order of their own: the new ones are renamed into place, and their keys
+// are unique indexes made then, in one sort, instead of a copy row by row through a key at random places.
+const KEYS = {
+  item_codes: { from: NEXT_CODES, key: 'item_codes_key', columns: 'code, itemGid' },
+  balances: { from: NEXT_BALANCES, key: 'balances_key', columns: 'itemGid, warehouseCode' },
+} as const;
+
+/**
+ * Inside the final transaction: `table` replaced by its "next_…" table, with its key. A key given twice keeps
+ * its later row, as an INSERT OR REPLACE of the rows in arrival order would: the same rows, in the same order.
+ */
+async function renameIntoPlace(d: Db, table: keyof typeof KEYS): Promise<void> {
+  const { from, key, columns } = KEYS[table];
+  await d.execAsync(`DROP TABLE ${table}; ALTER TABLE ${from} RENAME TO ${table};`);
+  const unique = `CREATE UNIQUE INDEX ${key} ON ${table}(${columns})`;
+  try {
+    await d.execAsync(unique);
+  } catch {
+    // Rare, so not looked for up front; a failure other than a repeated key fails again below.
+    await d.execAsync(`DELETE FROM ${table} WHERE rowid NOT IN (SELECT max(rowid) FROM ${table} GROUP BY ${columns});
+      ${unique}`);
+  }
+}
 
 function flagValue(value: boolean | null | undefined): number | null {
   if (value === true) return 1;
@@ -290,7 +314,7 @@ const PRICE_COLUMNS = ['price', 'retailPrice', 'priceVat', 'retailVat'];
 /**
  * Inside the final transaction: the new items (`items` of them) copied into `items` in code order (so that rowid order is code
  * order, which the search reads), each with the last price record of its code merged in; the new codes and
- * balances copied in place of the stored ones (balances null: the stored ones stay), a later row of a key
+ * balances renamed in place of the stored ones (balances null: the stored ones stay), a later row of a key
  * replacing an earlier one; the indexes and the trigram table made anew.
  */
 async function swapIn(
@@ -300,7 +324,7 @@ async function swapIn(
 ): Promise<void> {
   // Secondary indexes are built once after the rows are in: far cheaper than keeping them up to date.
   await d.execAsync(`${INDEXES.map((i) => `DROP INDEX IF EXISTS ${i.name}`).join('; ')};
-    DELETE FROM items; DELETE FROM item_codes;`);
+    DELETE FROM items; ${use.altCodes ? '' : 'DELETE FROM item_codes;'}`);
   if (trigram) await d.execAsync(`INSERT INTO ${FTS_TABLE}(${FTS_TABLE}) VALUES ('delete-all')`);
   // Indexes of the codes alone: the copy reads in code order and finds each price without sorting whole rows.
   await d.execAsync(`CREATE INDEX next_items_code ON ${NEXT_ITEMS}(code);
@@ -326,20 +350,9 @@ async function swapIn(
     await d.execAsync(`DELETE FROM items;
       ${copy(`WHERE s.rowid IN (SELECT max(rowid) FROM ${NEXT_ITEMS} GROUP BY gid)`)}`);
   }
-  if (use.altCodes) {
-    await d.execAsync(
-      `INSERT OR REPLACE INTO item_codes (code, itemGid) SELECT code, itemGid FROM ${NEXT_CODES}`,
-    );
-  }
-  if (use.balances !== null) {
-    await d.execAsync(`DELETE FROM balances;
-      ${
-        use.balances
-          ? `INSERT OR REPLACE INTO balances (itemGid, warehouseCode, warehouseName, balance, available)
-             SELECT itemGid, warehouseCode, warehouseName, balance, available FROM ${NEXT_BALANCES};`
-          : ''
-      }`);
-  }
+  if (use.altCodes) await renameIntoPlace(d, 'item_codes');
+  if (use.balances === true) await renameIntoPlace(d, 'balances');
+  else if (use.balances === false) await d.execAsync('DELETE FROM balances');
   await d.execAsync(`${INDEXES.map((i) => i.sql).join(';\n')};`);
   if (trigram) {
     await fillTrigrams(d);
