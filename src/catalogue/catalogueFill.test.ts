@@ -82,10 +82,11 @@ test('a repeated key of codes and balances keeps its later row, in the order of 
   await expect(db.runAsync("INSERT INTO item_codes VALUES ('A', 'G1')")).rejects.toThrow(/UNIQUE/);
 });
 
-test('a final transaction that fails after the new codes and balances are in place leaves the old ones', async () => {
+test('a final transaction that fails after the new items, codes and balances are in place leaves the old ones', async () => {
   await download(5, [{ code: 'OLD', itemGid: 'G1' }], [balance('G1', '01', 1)], 'old');
   const before = {
     status: await catalogueStatus(db),
+    items: await schemaOf('items'),
     codes: await schemaOf('item_codes'),
     balances: await schemaOf('balances'),
     search: await searchOffline('ειδος', 30, db),
@@ -104,6 +105,7 @@ test('a final transaction that fails after the new codes and balances are in pla
     ),
   ).rejects.toThrow('meta refused');
   expect(await catalogueStatus(db)).toEqual(before.status);
+  expect(await schemaOf('items')).toEqual(before.items);
   expect(await schemaOf('item_codes')).toEqual(before.codes);
   expect(await schemaOf('balances')).toEqual(before.balances);
   expect(await searchOffline('ειδος', 30, db)).toEqual(before.search);

@@ -54,7 +54,9 @@ const NEXT_ITEMS = 'next_items';
 const NEXT_PRICES = 'next_prices';
 const NEXT_CODES = 'next_item_codes';
 const NEXT_BALANCES = 'next_balances';
-const NEXT_TABLES = [NEXT_ITEMS, NEXT_PRICES, NEXT_CODES, NEXT_BALANCES];
+/** The new items in code order, made by the final transaction. */
+const NEXT_SORTED = 'next_items_sorted';
+const NEXT_TABLES = [NEXT_ITEMS, NEXT_PRICES, NEXT_CODES, NEXT_BALANCES, NEXT_SORTED];
 
 const dropNextTables = NEXT_TABLES.map((t) => `DROP TABLE IF EXISTS ${t};`).join('\n');
 
@@ -70,9 +72,10 @@ CREATE TABLE ${NEXT_BALANCES} (itemGid TEXT NOT NULL, warehouseCode TEXT NOT NUL
   balance REAL, available REAL);
 `;
 
-// The codes and balances tables need no order of their own: the new ones are renamed into place, and their keys
-// are unique indexes made then, in one sort, instead of a copy row by row through a key at random places.
+// The new tables are renamed into place, and their keys are unique indexes made then, in one sort, instead of
+// a copy row by row through a key at random places.
 const KEYS = {
+  items: { from: NEXT_SORTED, key: 'items_gid', columns: 'gid' },
   item_codes: { from: NEXT_CODES, key: 'item_codes_key', columns: 'code, itemGid' },
   balances: { from: NEXT_BALANCES, key: 'balances_key', columns: 'itemGid, warehouseCode' },
 } as const;
@@ -81,7 +84,11 @@ const KEYS = {
  * Inside the final transaction: `table` replaced by its "next_…" table, with its key. A key given twice keeps
  * its later row, as an INSERT OR REPLACE of the rows in arrival order would: the same rows, in the same order.
  */
-async function renameIntoPlace(d: Db, table: keyof typeof KEYS): Promise<void> {
+async function renameIntoPlace(
+  d: Db,
+  table: keyof typeof KEYS,
+  keepLast = `DELETE FROM ${table} WHERE rowid NOT IN (SELECT max(rowid) FROM ${table} GROUP BY ${KEYS[table].columns})`,
+): Promise<void> {
   const { from, key, columns } = KEYS[table];
   await d.execAsync(`DROP TABLE ${table}; ALTER TABLE ${from} RENAME TO ${table};`);
   const unique = `CREATE UNIQUE INDEX ${key} ON ${table}(${columns})`;
@@ -89,8 +96,7 @@ async function renameIntoPlace(d: Db, table: keyof typeof KEYS): Promise<void> {
     await d.execAsync(unique);
   } catch {
     // Rare, so not looked for up front; a failure other than a repeated key fails again below.
-    await d.execAsync(`DELETE FROM ${table} WHERE rowid NOT IN (SELECT max(rowid) FROM ${table} GROUP BY ${columns});
-      ${unique}`);
+    await d.execAsync(`${keepLast}; ${unique}`);
   }
 }
 
@@ -284,7 +290,6 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
           await finalizeParts();
           await writeTransaction(d, async () => {
             await swapIn(d, state.trigram, {
-              items: itemCount,
               prices: !dropped.has('prices'),
               altCodes: !dropped.has('altCodes'),
               balances: options.balances ? !dropped.has('balances') : null,
@@ -312,27 +317,27 @@ const ITEM_COLUMNS = ['gid', 'code', 'description', 'barcode', 'altCode', 'baseU
 const PRICE_COLUMNS = ['price', 'retailPrice', 'priceVat', 'retailVat'];
 
 /**
- * Inside the final transaction: the new items (`items` of them) copied into `items` in code order (so that rowid order is code
- * order, which the search reads), each with the last price record of its code merged in; the new codes and
- * balances renamed in place of the stored ones (balances null: the stored ones stay), a later row of a key
+ * Inside the final transaction: the new items copied in code order (so that rowid order is code order, which
+ * the search reads), each with the last price record of its code merged in, into a table renamed in place of
+ * `items`; the new codes and balances renamed in place of the stored ones (balances null: the stored ones stay), a later row of a key
  * replacing an earlier one; the indexes and the trigram table made anew.
  */
 async function swapIn(
   d: Db,
   trigram: boolean,
-  use: { items: number; prices: boolean; altCodes: boolean; balances: boolean | null },
+  use: { prices: boolean; altCodes: boolean; balances: boolean | null },
 ): Promise<void> {
   // Secondary indexes are built once after the rows are in: far cheaper than keeping them up to date.
   await d.execAsync(`${INDEXES.map((i) => `DROP INDEX IF EXISTS ${i.name}`).join('; ')};
-    DELETE FROM items; ${use.altCodes ? '' : 'DELETE FROM item_codes;'}`);
+    ${use.altCodes ? '' : 'DELETE FROM item_codes;'}`);
   if (trigram) await d.execAsync(`INSERT INTO ${FTS_TABLE}(${FTS_TABLE}) VALUES ('delete-all')`);
   // Indexes of the codes alone: the copy reads in code order and finds each price without sorting whole rows.
   await d.execAsync(`CREATE INDEX next_items_code ON ${NEXT_ITEMS}(code);
     ${use.prices ? `CREATE INDEX next_prices_code ON ${NEXT_PRICES}(itemCode);` : ''}`);
   const item = (c: string) => `s.${c}`;
   const merged = (c: string) => `CASE WHEN p.rowid IS NULL THEN s.${c} ELSE p.${c} END`;
-  const copy = (where: string) =>
-    `INSERT OR REPLACE INTO items (${ITEM_COLUMNS.join(', ')}, ${PRICE_COLUMNS.join(', ')}, search)
+  const copy = (into: string, where: string) =>
+    `INSERT INTO ${into} (${ITEM_COLUMNS.join(', ')}, ${PRICE_COLUMNS.join(', ')}, search)
      SELECT ${ITEM_COLUMNS.map(item).join(', ')}, ${PRICE_COLUMNS.map(use.prices ? merged : item).join(', ')},
        s.search
      FROM ${NEXT_ITEMS} s
@@ -342,14 +347,17 @@ async function swapIn(
          : ''
      }
      ${where} ORDER BY s.code, s.rowid`;
-  await d.execAsync(copy(''));
-  const stored = await d.getFirstAsync<{ count: number }>('SELECT COUNT(*) AS count FROM items', []);
-  // A GID given twice was replaced at its later place in code order, which need not be its last input and
-  // moved it out of code order: copy again, the last input of each GID only. Rare, so not looked for up front.
-  if ((stored?.count ?? 0) < use.items) {
-    await d.execAsync(`DELETE FROM items;
-      ${copy(`WHERE s.rowid IN (SELECT max(rowid) FROM ${NEXT_ITEMS} GROUP BY gid)`)}`);
-  }
+  await d.execAsync(`CREATE TABLE ${NEXT_SORTED} (gid TEXT NOT NULL, code TEXT NOT NULL, description TEXT NOT NULL,
+      barcode TEXT, altCode TEXT, baseUnit TEXT, price REAL, retailPrice REAL, priceVat INTEGER, retailVat INTEGER,
+      search TEXT NOT NULL);
+    ${copy(NEXT_SORTED, '')}`);
+  // A GID given twice keeps its last input, at that input's place in code order: copied again, the last input
+  // of each GID only.
+  await renameIntoPlace(
+    d,
+    'items',
+    `DELETE FROM items; ${copy('items', `WHERE s.rowid IN (SELECT max(rowid) FROM ${NEXT_ITEMS} GROUP BY gid)`)}`,
+  );
   if (use.altCodes) await renameIntoPlace(d, 'item_codes');
   if (use.balances === true) await renameIntoPlace(d, 'balances');
   else if (use.balances === false) await d.execAsync('DELETE FROM balances');

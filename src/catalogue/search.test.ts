@@ -378,7 +378,8 @@ describe('resolveOffline', () => {
       'SEARCH items USING INDEX idx_items_code (code=?)',
       'SEARCH items USING INDEX idx_items_alt (altCode=?)',
       expect.stringMatching(/^SEARCH item_codes USING (COVERING )?INDEX idx_item_codes_code \(code=\?\)$/),
-      'SEARCH items USING INDEX sqlite_autoindex_items_1 (gid=?)',
+      // the key of the GID, made by the download
+      'SEARCH items USING INDEX items_gid (gid=?)',
     ]);
   });
 });
