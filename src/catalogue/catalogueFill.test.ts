@@ -122,3 +122,25 @@ test('a final transaction that fails after the new items, codes and balances are
   expect((await balancesFor('G2', db)).map((b) => b.balance)).toEqual([5]);
   expect(await balancesFor('G1', db)).toEqual([]);
 });
+
+test.each([
+  ['FULL', 2],
+  ['EXTRA', 3],
+  ['OFF', 0],
+])(
+  'the handle keeps its own sync level (%s) after a fill that commits and after one whose batch fails',
+  async (_, level) => {
+    await db.execAsync(`PRAGMA synchronous = ${level}`);
+    const synchronous = async () => (await db.getFirstAsync<{ synchronous: number }>('PRAGMA synchronous'))!;
+    await download(1200, [{ code: 'A', itemGid: 'G1' }], [balance('G1', '01', 1)], 'ok');
+    expect(await synchronous()).toEqual({ synchronous: level });
+
+    const fill = await startCatalogueFill({ balances: true }, db);
+    const bad = Array.from({ length: 600 }, (_, i) => item(i + 1));
+    bad[300] = { ...bad[300], description: { not: 'text' } as unknown as string };
+    await expect(fill.addItems(bad)).rejects.toThrow();
+    await fill.discard();
+    expect(await synchronous()).toEqual({ synchronous: level });
+    expect(await catalogueStatus(db)).toMatchObject({ count: 1200, source: 'ok' });
+  },
+);

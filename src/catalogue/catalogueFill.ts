@@ -47,6 +47,8 @@ export type CatalogueFill = {
  * engine's heap, and the download's memory then grows with the catalogue (measured: 500 flat, 2000 not).
  */
 const BATCH_ROWS = 500;
+/** `synchronous = NORMAL`: the level of the batches of new rows. */
+const BATCH_SYNC = 1;
 /** Rows per INSERT statement: one call for many rows. */
 const ROWS_PER_STATEMENT = 100;
 
@@ -131,6 +133,11 @@ async function writeBatch(d: Db, part: Part, rows: readonly DbValue[][]): Promis
     full < rows.length
       ? await d.prepareAsync(`${part.insert} VALUES ${placeholders(part.columns, rows.length - full)}`)
       : null;
+  // The new rows are of no worth until the final transaction, which syncs as the handle says: a batch need not
+  // wait for the disk (write-ahead logging keeps the file sound without it). The handle's own level is set
+  // back before any other work on it runs.
+  const level = (await d.getFirstAsync<{ synchronous: number }>('PRAGMA synchronous', []))?.synchronous ?? 2;
+  if (level > BATCH_SYNC) await d.execAsync(`PRAGMA synchronous = ${BATCH_SYNC}`);
   try {
     await d.execAsync('BEGIN');
     const pending: Promise<unknown>[] = [];
@@ -145,6 +152,7 @@ async function writeBatch(d: Db, part: Part, rows: readonly DbValue[][]): Promis
     await d.execAsync('ROLLBACK').catch(() => undefined);
     throw e;
   } finally {
+    if (level > BATCH_SYNC) await d.execAsync(`PRAGMA synchronous = ${Number(level)}`);
     await finalize(tail);
   }
 }
