@@ -11,7 +11,15 @@
 import { JSONParser } from '@streamparser/json';
 
 import { login, publicQuery, publicQueryRows, token } from '../../src/erp/client';
-import { connection, median, option, peakRssMb, runChild, startSimProcess } from './data/simProcess';
+import {
+  connection,
+  median,
+  option,
+  peakRssMb,
+  runChild,
+  startSimProcess,
+  runBenchOrChild,
+} from './data/simProcess';
 
 type Mode = 'bare' | 'publicQuery' | 'publicQueryRows' | 'streamparser';
 const MODES: Mode[] = ['bare', 'publicQuery', 'publicQueryRows', 'streamparser'];
@@ -83,17 +91,4 @@ async function main(): Promise<void> {
   }
 }
 
-const childAt = process.argv.indexOf('--child');
-if (childAt >= 0) {
-  measure(process.argv[childAt + 1] as Mode, process.argv[childAt + 2])
-    .then((f) => console.log(JSON.stringify(f)))
-    .catch((e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    });
-} else {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+runBenchOrChild(main, (args) => measure(args[0] as Mode, args[1]));

@@ -13,7 +13,15 @@ import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { connection, median, option, peakRssMb, runChild, startSimProcess } from './data/simProcess';
+import {
+  connection,
+  median,
+  option,
+  peakRssMb,
+  runChild,
+  startSimProcess,
+  runBenchOrChild,
+} from './data/simProcess';
 
 // The app's modules import `expo-sqlite`; in Node that is the adapter, as in jest.
 const adapterPath = join(__dirname, '../../test/support/expoSqlite.ts');
@@ -164,17 +172,4 @@ async function main(): Promise<void> {
   for (const size of sizes.length > 0 ? sizes : [100_000, 300_000]) await benchSize(size, runs);
 }
 
-const childAt = process.argv.indexOf('--child');
-if (childAt >= 0) {
-  measure(process.argv[childAt + 1] as Mode, process.argv[childAt + 2])
-    .then((f) => console.log(JSON.stringify(f)))
-    .catch((e: unknown) => {
-      console.error(e);
-      process.exit(1);
-    });
-} else {
-  main().catch((e: unknown) => {
-    console.error(e);
-    process.exit(1);
-  });
-}
+runBenchOrChild(main, (args) => measure(args[0] as Mode, args[1]));

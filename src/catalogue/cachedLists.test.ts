@@ -1,5 +1,5 @@
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
-import type { SeriesRecord, WarehouseRecord } from '../erp/reference';
+import { metaOf, series, warehouse } from '../../test/support/catalogueRecords';
 import { loadSeries, loadWarehouses, saveSeries, saveWarehouses } from './cachedLists';
 
 let db: NodeSQLiteDatabase;
@@ -12,29 +12,7 @@ afterEach(async () => {
   await db.closeAsync();
 });
 
-const meta = async () =>
-  Object.fromEntries(
-    (await db.getAllAsync<{ key: string; value: string }>('SELECT key, value FROM meta ORDER BY key')).map(
-      (r) => [r.key, r.value],
-    ),
-  );
-
-const warehouse = (code: string): WarehouseRecord => ({
-  code,
-  description: `Αποθήκη ${code}`,
-  gid: `W${code}`,
-  siteGid: null,
-  isBranch: false,
-  thirdParty: false,
-});
-
-const series = (code: string): SeriesRecord => ({
-  code,
-  description: null,
-  branchKnown: true,
-  source: 'shipped',
-  columns: ['Code'],
-});
+const meta = () => metaOf(db);
 
 describe('warehouses', () => {
   test('come back ordered by code for the stored scope, and not for another scope', async () => {

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import { openDatabaseAsync, openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
 import { listSessions, saveSession } from '../count/sessionStore';
 import type { CountSession } from '../count/session';
-import type { SeriesRecord, WarehouseRecord } from '../erp/reference';
+import { metaOf, series, warehouse } from '../../test/support/catalogueRecords';
 
 import { resolveOffline, searchOffline } from './search';
 import { balancesFor, saveBalances } from './balances';
@@ -51,29 +51,7 @@ const session = (key: string): CountSession => ({
 const count = async (table: string) =>
   (await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n;
 
-const meta = async () =>
-  Object.fromEntries(
-    (await db.getAllAsync<{ key: string; value: string }>('SELECT key, value FROM meta ORDER BY key')).map(
-      (r) => [r.key, r.value],
-    ),
-  );
-
-const warehouse = (code: string): WarehouseRecord => ({
-  code,
-  description: `Αποθήκη ${code}`,
-  gid: `W${code}`,
-  siteGid: null,
-  isBranch: false,
-  thirdParty: false,
-});
-
-const series = (code: string): SeriesRecord => ({
-  code,
-  description: null,
-  branchKnown: true,
-  source: 'shipped',
-  columns: ['Code'],
-});
+const meta = () => metaOf(db);
 
 describe('opening', () => {
   test('creates every table and index, sets schema 5 and write-ahead logging', async () => {

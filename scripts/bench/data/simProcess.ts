@@ -67,3 +67,22 @@ export function option(name: string, fallback: number): number {
   if (!Number.isInteger(n) || n <= 0) throw new Error(`--${name} needs a positive whole number`);
   return n;
 }
+
+/**
+ * The entry of a benchmark whose measurements each run in a process of their own: started with `--child`, it
+ * measures once and prints the figures as JSON for `runChild`; otherwise it runs the whole benchmark.
+ */
+export function runBenchOrChild(
+  main: () => Promise<void>,
+  measure: (args: string[]) => Promise<unknown>,
+): void {
+  const childAt = process.argv.indexOf('--child');
+  const run =
+    childAt >= 0
+      ? measure(process.argv.slice(childAt + 1)).then((f) => console.log(JSON.stringify(f)))
+      : main();
+  run.catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
