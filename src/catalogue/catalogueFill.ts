@@ -124,7 +124,13 @@ const placeholders = (columns: number, rows: number): string => {
  */
 type Part = { insert: string; columns: number; rows: DbValue[][]; statement: DbStatement | null };
 
-async function writeBatch(d: Db, part: Part, rows: readonly DbValue[][]): Promise<void> {
+/**
+ * Writes `rows` in one short transaction at `synchronous = NORMAL`: the new rows are of no worth until the
+ * final transaction, which syncs as the handle says, so a batch need not wait for the disk (write-ahead
+ * logging keeps the file sound without it). `level` is the handle's own, set back before any other work on it
+ * runs. Batches are whole statements of rows, but for the last of a part.
+ */
+async function writeBatch(d: Db, part: Part, rows: readonly DbValue[][], level: number): Promise<void> {
   const full = rows.length - (rows.length % ROWS_PER_STATEMENT);
   part.statement ??= await d.prepareAsync(
     `${part.insert} VALUES ${placeholders(part.columns, ROWS_PER_STATEMENT)}`,
@@ -133,10 +139,6 @@ async function writeBatch(d: Db, part: Part, rows: readonly DbValue[][]): Promis
     full < rows.length
       ? await d.prepareAsync(`${part.insert} VALUES ${placeholders(part.columns, rows.length - full)}`)
       : null;
-  // The new rows are of no worth until the final transaction, which syncs as the handle says: a batch need not
-  // wait for the disk (write-ahead logging keeps the file sound without it). The handle's own level is set
-  // back before any other work on it runs.
-  const level = (await d.getFirstAsync<{ synchronous: number }>('PRAGMA synchronous', []))?.synchronous ?? 2;
   if (level > BATCH_SYNC) await d.execAsync(`PRAGMA synchronous = ${BATCH_SYNC}`);
   try {
     await d.execAsync('BEGIN');
@@ -174,8 +176,12 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
     before.then(() => mine),
   );
   await before;
+  let level = 2;
   try {
-    await withCatalogue(handle, (d) => d.execAsync(CREATE_NEXT_TABLES));
+    level = await withCatalogue(handle, async (d) => {
+      await d.execAsync(CREATE_NEXT_TABLES);
+      return (await d.getFirstAsync<{ synchronous: number }>('PRAGMA synchronous', []))?.synchronous ?? 2;
+    });
   } catch (e) {
     ended();
     throw e;
@@ -223,10 +229,14 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
     }
   };
 
-  const write = (p: Part): Promise<void> => {
-    const rows = p.rows;
-    p.rows = [];
-    return rows.length === 0 ? Promise.resolve() : withCatalogue(handle, (d) => writeBatch(d, p, rows));
+  /** The part's rows so far, all of them (`last`) or in whole statements, the rest kept for the next batch. */
+  const write = (p: Part, last = false): Promise<void> => {
+    const keep = last ? 0 : p.rows.length % ROWS_PER_STATEMENT;
+    const rows = keep === 0 ? p.rows : p.rows.slice(0, -keep);
+    p.rows = keep === 0 ? [] : p.rows.slice(-keep);
+    return rows.length === 0
+      ? Promise.resolve()
+      : withCatalogue(handle, (d) => writeBatch(d, p, rows, level));
   };
   const add = async (p: Part, rows: DbValue[][]): Promise<void> => {
     if (finished) throw new Error('the catalogue fill has ended');
@@ -292,7 +302,7 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
     async commit(source) {
       if (finished) throw new Error('the catalogue fill has ended');
       try {
-        for (const p of [items, prices, codes, balances]) await write(p);
+        for (const p of [items, prices, codes, balances]) await write(p, true);
         finished = true;
         await withCatalogue(handle, async (d, state) => {
           await finalizeParts();

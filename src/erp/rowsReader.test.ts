@@ -72,6 +72,41 @@ describe('rows of a well-formed reply', () => {
     );
   });
 
+  test.each<[string, string[], unknown[][]]>([
+    [
+      'a piece ending inside a text with a brace',
+      ['{"Rows":[{"A":"x', '}"},{"B":1},{"C":"}', '"}]}'],
+      [[], [{ A: 'x}' }, { B: 1 }], [{ C: '}' }]],
+    ],
+    [
+      'a piece ending inside a nested object',
+      ['{"Rows":[{"A":{"b":1', '}},{"B":{"c":{}', '}}]}'],
+      [[], [{ A: { b: 1 } }], [{ B: { c: {} } }]],
+    ],
+    [
+      'a piece ending right after a row',
+      ['{"Rows":[{"A":1', '},{"B":2}', ',{"C":3}]}'],
+      [[], [{ A: 1 }, { B: 2 }], [{ C: 3 }]],
+    ],
+  ])('%s: each piece gives the rows it completes', (_case, pieces, expected) => {
+    const reader = createRowsReader();
+    expect(pieces.map((p) => reader.push(p))).toEqual(expected);
+    reader.end();
+  });
+
+  test.each<[string, string[]]>([
+    ['a number among the rows of a piece', ['{"Rows":[{"A":1', '},7,{"B":2}', ']}']],
+    ['null among the rows of a piece', ['{"Rows":[{"A":1', '},null,{"B":2}', ']}']],
+    ['a list among the rows of a piece', ['{"Rows":[{"A":1', '},[{"B":2}],{"C":3}', ']}']],
+    ['a row that is not JSON after the row kept', ['{"Rows":[{"A":1', '},{"B":01},{"C":2}', ']}']],
+  ])('%s fails', (_case, pieces) => {
+    const reader = createRowsReader();
+    expect(() => {
+      for (const p of pieces) reader.push(p);
+      reader.end();
+    }).toThrow(BadRowsReply);
+  });
+
   test('each piece gives the rows it completes', () => {
     const reader = createRowsReader();
     expect(reader.push('{"Rows":[{"A":1},{"B"')).toEqual([{ A: 1 }]);

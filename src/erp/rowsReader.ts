@@ -155,9 +155,38 @@ export function createRowsReader(): RowsReader {
     return -1;
   }
 
+  /**
+   * The usual piece: it finishes the row kept from the last one, and more after it. When everything up to the
+   * piece's last `}` reads as a list of rows, those are its rows, found without scanning them. The row kept
+   * starts at 0, outside any string, so the engine's reading of that text is the reply's own; when it fails
+   * (the last `}` is inside a string or a row that goes on, or a row is not JSON) the scan decides.
+   */
+  function rowsUpToLastBrace(text: string): { rows: ErpRow[]; end: number } | null {
+    const last = text.lastIndexOf('}');
+    if (last < scanned) return null;
+    let rows: unknown[];
+    try {
+      rows = JSON.parse(`[${text.slice(0, last + 1)}]`) as unknown[];
+    } catch {
+      return null;
+    }
+    rows.forEach((row, k) => {
+      if (row === null || typeof row !== 'object' || Array.isArray(row)) {
+        throw new BadRowsReply(`row ${countBefore + k} is not an object`);
+      }
+    });
+    return { rows: rows as ErpRow[], end: last + 1 };
+  }
+
   function push(piece: string): ErpRow[] {
     const text = pending + piece;
     let i = mode === 'row' ? scanned : 0;
+    const fast = mode === 'row' ? rowsUpToLastBrace(text) : null;
+    if (fast) {
+      countBefore += fast.rows.length;
+      mode = 'afterRow';
+      i = fast.end;
+    }
     // The rows this piece completes lie side by side, with commas and blanks between: one JSON list.
     let firstRow = -1;
     let lastEnd = -1;
@@ -204,7 +233,8 @@ export function createRowsReader(): RowsReader {
         throw new BadRowsReply(`no comma after row ${countBefore + count - 1}`);
       }
     }
-    const rows = count === 0 ? [] : readRows(text.slice(firstRow, lastEnd), count);
+    let rows = count === 0 ? [] : readRows(text.slice(firstRow, lastEnd), count);
+    if (fast) rows = count === 0 ? fast.rows : fast.rows.concat(rows);
     countBefore += count;
     if (mode === 'row') {
       // An unfinished row is kept whole, to be read with the piece that finishes it.
