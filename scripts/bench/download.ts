@@ -4,17 +4,19 @@
 // better-sqlite3, primary keys only, no journal, one transaction). Every measurement runs in a fresh process,
 // so that its time and peak resident memory are its own; medians over a few runs, alternating. The app's
 // download is measured twice: with Node's own heap settings, whose young generation grows large under the
-// download's stream of short-lived text (its peak is mostly garbage not yet collected: the live heap stays near
-// 15 MB), and with the young generation held to 8 MB semi-spaces, nearer a phone's engine.
+// download's stream of short-lived text (printed: its peak is mostly garbage not yet collected, the live heap
+// stays near 15 MB), and with the young generation held to 8 MB semi-spaces, nearer a phone's engine.
 //
 //   npx tsx scripts/bench/download.ts [--runs N] [sizes...]     e.g. npx tsx scripts/bench/download.ts 100000
 import { mkdtempSync, rmSync } from 'node:fs';
 import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { getHeapSpaceStatistics } from 'node:v8';
 
 import {
   connection,
+  mb,
   median,
   option,
   peakRssMb,
@@ -45,7 +47,22 @@ const { floorLoad } = require('./data/floorLoad') as typeof import('./data/floor
 type Mode = 'app' | 'transfer' | 'store';
 type Run = Mode | 'app-small-young';
 const SMALL_YOUNG = ['--max-semi-space-size=8'];
-type Figures = { ms: number; rows: number; peakRssMb: number };
+type Figures = { ms: number; rows: number; peakRssMb: number; youngMb?: number };
+
+/** The largest size the engine's young generation reached while `work` ran, sampled every 10 ms. */
+async function withYoungPeak<T>(work: () => Promise<T>): Promise<[T, number]> {
+  let peak = 0;
+  const sample = () => {
+    const young = getHeapSpaceStatistics().find((s) => s.space_name === 'new_space');
+    peak = Math.max(peak, young?.space_size ?? 0);
+  };
+  const timer = setInterval(sample, 10);
+  try {
+    return [await work(), mb(peak)];
+  } finally {
+    clearInterval(timer);
+  }
+}
 
 const QUERIES = [
   'ESAI/ProductsList',
@@ -62,13 +79,12 @@ async function measure(mode: Mode, url: string): Promise<Figures> {
     if (mode === 'app') {
       const db = await adapter.openDatabaseAsync('apografi.db', {}, dir);
       const started = performance.now();
-      const rows = await availability.downloadCatalogue(erp, () => undefined, {
-        refresh: async () => undefined,
-        db,
-      });
+      const [rows, youngMb] = await withYoungPeak(() =>
+        availability.downloadCatalogue(erp, () => undefined, { refresh: async () => undefined, db }),
+      );
       const ms = performance.now() - started;
       await db.closeAsync();
-      return { ms, rows, peakRssMb: peakRssMb() };
+      return { ms, rows, peakRssMb: peakRssMb(), youngMb };
     }
     if (mode === 'transfer') {
       const started = performance.now();
@@ -138,6 +154,7 @@ async function benchSize(items: number, runs: number): Promise<void> {
     }
     const ms = (m: Run) => median(results.get(m)!.map((f) => f.ms));
     const rss = (m: Run) => median(results.get(m)!.map((f) => f.peakRssMb));
+    const young = (m: Run) => median(results.get(m)!.map((f) => f.youngMb ?? 0)).toFixed(0);
     const spread = (m: Run) => {
       const t = results.get(m)!.map((f) => f.ms);
       return `${Math.min(...t).toFixed(0)}–${Math.max(...t).toFixed(0)}`;
@@ -148,6 +165,7 @@ async function benchSize(items: number, runs: number): Promise<void> {
     );
     console.log(
       `  downloadCatalogue      ${ms('app').toFixed(0).padStart(7)} ms (${spread('app')})  peak RSS ${rss('app').toFixed(0)} MB` +
+        ` (young generation grown to ${young('app')} MB)` +
         `; young generation 8 MB: ${ms('app-small-young').toFixed(0)} ms, peak RSS ${rss('app-small-young').toFixed(0)} MB`,
     );
     console.log(
