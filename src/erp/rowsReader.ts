@@ -1,8 +1,8 @@
 // A public query reply, `{"Rows":[…]}` with any other members in any order, read piece by piece as it arrives:
-// each piece gives the rows it completes, so a reply of any size is never held whole. The scan only finds where
-// each row begins and ends (strings and nesting); the engine's JSON reader then reads the rows of a piece in
-// one go, and the rest of the reply (the text outside `Rows`) once at the end, so the whole reply is checked
-// exactly as JSON.parse would check it.
+// each piece gives the rows it completes, so a reply of any size is never held whole. The engine's JSON reader
+// reads the rows of a piece in one go: usually all the text up to the piece's last `}`; where that does not
+// read as rows, a scan finds where each row begins and ends (strings and nesting). The rest of the reply (the
+// text outside `Rows`) is read once at the end, so the whole reply is checked exactly as JSON.parse would.
 import type { ErpRow } from './records';
 
 /** The reply is not a JSON object with a list of row objects in `Rows`. */
