@@ -29,6 +29,9 @@ const CLOSE_BRACKET = 0x5d;
 const COMMA = 0x2c;
 const COLON = 0x3a;
 
+/** After this many pieces one after another whose text up to the last `}` did not read as rows, only the scan reads. */
+const MISSES_BEFORE_SCANNING = 3;
+
 const isBlank = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
 /** Index just past the string whose opening quote is at `open`, or -1 when the text ends inside it. */
@@ -80,6 +83,8 @@ export function createRowsReader(): RowsReader {
   let scanned = 0;
   let afterComma = false;
   let countBefore = 0;
+  // Rows whose pieces keep ending inside them (nested objects) would be read twice: the scan alone then.
+  let wholeReadsMissed = 0;
 
   function scanOutside(text: string, from: number): number {
     let i = from;
@@ -163,13 +168,15 @@ export function createRowsReader(): RowsReader {
    */
   function rowsUpToLastBrace(text: string): { rows: ErpRow[]; end: number } | null {
     const last = text.lastIndexOf('}');
-    if (last < scanned) return null;
+    if (last < scanned || wholeReadsMissed >= MISSES_BEFORE_SCANNING) return null;
     let rows: unknown[];
     try {
       rows = JSON.parse(`[${text.slice(0, last + 1)}]`) as unknown[];
     } catch {
+      wholeReadsMissed++;
       return null;
     }
+    wholeReadsMissed = 0;
     rows.forEach((row, k) => {
       if (row === null || typeof row !== 'object' || Array.isArray(row)) {
         throw new BadRowsReply(`row ${countBefore + k} is not an object`);
