@@ -5,7 +5,7 @@
 //   publicQueryRows  the app's public query read as it arrives (its own row reader), rows counted and dropped
 //   streamparser   the same reply stream through @streamparser/json, rows counted and dropped
 // The last two show why the app reads rows with its own small reader: the same flat memory, a fraction of the
-// time (the engine's JSON reader does the reading; the scan only finds where each row ends).
+// time (the engine's JSON reader does the reading, mostly of a piece's whole text up to its last brace).
 //
 //   npx tsx scripts/bench/catalogue-fetch.ts [--items N] [--runs N]
 import { JSONParser } from '@streamparser/json';
