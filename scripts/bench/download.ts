@@ -3,9 +3,10 @@
 // of the four replies (fetched at once and thrown away) plus the raw store of the same rows (straight on
 // better-sqlite3, primary keys only, no journal, one transaction). Every measurement runs in a fresh process,
 // so that its time and peak resident memory are its own; medians over a few runs, alternating. The app's
-// download is measured twice: with Node's own heap settings, whose young generation grows large under the
-// download's stream of short-lived text (printed: its peak is mostly garbage not yet collected, the live heap
-// stays near 15 MB), and with the young generation held to 8 MB semi-spaces, nearer a phone's engine.
+// download is measured twice: with Node's own heap settings, whose young generation (its size is printed) grows
+// large under the download's stream of short-lived text, so that the peak is mostly garbage not yet collected
+// (the live heap stays near 15 MB); and with the young generation held to 8 MB semi-spaces, nearer a phone's
+// engine.
 //
 //   npx tsx scripts/bench/download.ts [--runs N] [sizes...]     e.g. npx tsx scripts/bench/download.ts 100000
 import { mkdtempSync, rmSync } from 'node:fs';
