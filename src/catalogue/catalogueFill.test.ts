@@ -136,7 +136,7 @@ test.each([
     expect(await synchronous()).toEqual({ synchronous: level });
 
     const fill = await startCatalogueFill({ balances: true }, db);
-    const bad = Array.from({ length: 600 }, (_, i) => item(i + 1));
+    const bad = Array.from({ length: 2100 }, (_, i) => item(i + 1));
     bad[300] = { ...bad[300], description: { not: 'text' } as unknown as string };
     await expect(fill.addItems(bad)).rejects.toThrow();
     await fill.discard();

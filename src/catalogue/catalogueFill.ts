@@ -43,10 +43,12 @@ export type CatalogueFill = {
 };
 
 /**
- * Rows per transaction, kept small: rows that wait long for their batch outlive the young generation of the
- * engine's heap, and the download's memory then grows with the catalogue (measured: 500 flat, 2000 not).
+ * Rows of all parts together per transaction, kept small: rows that wait long for their batch outlive the
+ * young generation of the engine's heap, and the download's memory then grows with the catalogue (measured:
+ * 500 per part flat, 2000 per part not; 2000 of all parts together as flat as 500 per part, with a quarter of
+ * the commits).
  */
-const BATCH_ROWS = 500;
+const BATCH_ROWS = 2000;
 /** `synchronous = NORMAL`: the level of the batches of new rows. */
 const BATCH_SYNC = 1;
 /** Rows per INSERT statement: one call for many rows. */
@@ -119,43 +121,60 @@ const placeholders = (columns: number, rows: number): string => {
 
 /**
  * One part's rows on their way into its "next_…" table: a statement of many rows prepared once for the
- * whole fill, each batch in a short transaction of its own. A batch that fails leaves rows of no importance
- * (they are thrown away with the fill); what counts is that its own error is the one reported.
+ * whole fill; each batch, the rows of every part so far, in a short transaction of its own. A batch that fails
+ * leaves rows of no importance (they are thrown away with the fill); what counts is that its own error is the
+ * one reported.
  */
 type Part = { insert: string; columns: number; rows: DbValue[][]; statement: DbStatement | null };
 
 /**
- * Writes `rows` in one short transaction at `synchronous = NORMAL`: the new rows are of no worth until the
- * final transaction, which syncs as the handle says, so a batch need not wait for the disk (write-ahead
+ * Writes the parts' rows in one short transaction at `synchronous = NORMAL`: the new rows are of no worth until
+ * the final transaction, which syncs as the handle says, so a batch need not wait for the disk (write-ahead
  * logging keeps the file sound without it). `level` is the handle's own, set back before any other work on it
- * runs. Batches are whole statements of rows, but for the last of a part.
+ * runs. Batches are whole statements of rows, but for the last of each part.
  */
-async function writeBatch(d: Db, part: Part, rows: readonly DbValue[][], level: number): Promise<void> {
-  const full = rows.length - (rows.length % ROWS_PER_STATEMENT);
-  part.statement ??= await d.prepareAsync(
-    `${part.insert} VALUES ${placeholders(part.columns, ROWS_PER_STATEMENT)}`,
-  );
-  const tail =
-    full < rows.length
-      ? await d.prepareAsync(`${part.insert} VALUES ${placeholders(part.columns, rows.length - full)}`)
-      : null;
-  if (level > BATCH_SYNC) await d.execAsync(`PRAGMA synchronous = ${BATCH_SYNC}`);
+async function writeBatch(
+  d: Db,
+  batch: readonly { part: Part; rows: readonly DbValue[][] }[],
+  level: number,
+): Promise<void> {
+  const tails: DbStatement[] = [];
   try {
-    await d.execAsync('BEGIN');
-    const pending: Promise<unknown>[] = [];
-    for (let first = 0; first < rows.length; first += ROWS_PER_STATEMENT) {
-      const statement = first < full ? part.statement : tail!;
-      pending.push(statement.executeAsync(rows.slice(first, first + ROWS_PER_STATEMENT).flat()));
+    // Every statement is ready before the transaction starts, so that its writes all go out at once.
+    const writes: { statement: DbStatement; values: DbValue[] }[] = [];
+    for (const { part, rows } of batch) {
+      const full = rows.length - (rows.length % ROWS_PER_STATEMENT);
+      part.statement ??= await d.prepareAsync(
+        `${part.insert} VALUES ${placeholders(part.columns, ROWS_PER_STATEMENT)}`,
+      );
+      for (let first = 0; first < full; first += ROWS_PER_STATEMENT) {
+        writes.push({
+          statement: part.statement,
+          values: rows.slice(first, first + ROWS_PER_STATEMENT).flat(),
+        });
+      }
+      if (full < rows.length) {
+        const tail = await d.prepareAsync(
+          `${part.insert} VALUES ${placeholders(part.columns, rows.length - full)}`,
+        );
+        tails.push(tail);
+        writes.push({ statement: tail, values: rows.slice(full).flat() });
+      }
     }
-    await Promise.all(pending);
-    await d.execAsync('COMMIT');
-  } catch (e) {
-    // The engine may have rolled back by itself (a full disk); then there is nothing left to roll back.
-    await d.execAsync('ROLLBACK').catch(() => undefined);
-    throw e;
+    if (level > BATCH_SYNC) await d.execAsync(`PRAGMA synchronous = ${BATCH_SYNC}`);
+    try {
+      await d.execAsync('BEGIN');
+      await Promise.all(writes.map((w) => w.statement.executeAsync(w.values)));
+      await d.execAsync('COMMIT');
+    } catch (e) {
+      // The engine may have rolled back by itself (a full disk); then there is nothing left to roll back.
+      await d.execAsync('ROLLBACK').catch(() => undefined);
+      throw e;
+    } finally {
+      if (level > BATCH_SYNC) await d.execAsync(`PRAGMA synchronous = ${Number(level)}`);
+    }
   } finally {
-    if (level > BATCH_SYNC) await d.execAsync(`PRAGMA synchronous = ${Number(level)}`);
-    await finalize(tail);
+    for (const tail of tails) await finalize(tail);
   }
 }
 
@@ -220,28 +239,33 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
     `INSERT INTO ${NEXT_BALANCES} (itemGid, warehouseCode, warehouseName, balance, available)`,
     5,
   );
+  const parts = [items, prices, codes, balances];
 
   const finalizeParts = async (): Promise<void> => {
-    for (const p of [items, prices, codes, balances]) {
+    for (const p of parts) {
       const statement = p.statement;
       p.statement = null;
       await finalize(statement);
     }
   };
 
-  /** The part's rows so far, all of them (`last`) or in whole statements, the rest kept for the next batch. */
-  const write = (p: Part, last = false): Promise<void> => {
-    const keep = last ? 0 : p.rows.length % ROWS_PER_STATEMENT;
-    const rows = keep === 0 ? p.rows : p.rows.slice(0, -keep);
-    p.rows = keep === 0 ? [] : p.rows.slice(-keep);
-    return rows.length === 0
-      ? Promise.resolve()
-      : withCatalogue(handle, (d) => writeBatch(d, p, rows, level));
+  let waiting = 0;
+  /** The rows of every part so far, all of them (`last`) or in whole statements, the rest kept for the next. */
+  const write = (last = false): Promise<void> => {
+    const batch = parts.flatMap((p) => {
+      const keep = last ? 0 : p.rows.length % ROWS_PER_STATEMENT;
+      const rows = keep === 0 ? p.rows : p.rows.slice(0, -keep);
+      p.rows = keep === 0 ? [] : p.rows.slice(-keep);
+      return rows.length === 0 ? [] : [{ part: p, rows }];
+    });
+    waiting = parts.reduce((n, p) => n + p.rows.length, 0);
+    return batch.length === 0 ? Promise.resolve() : withCatalogue(handle, (d) => writeBatch(d, batch, level));
   };
   const add = async (p: Part, rows: DbValue[][]): Promise<void> => {
     if (finished) throw new Error('the catalogue fill has ended');
     for (const row of rows) p.rows.push(row);
-    if (p.rows.length >= BATCH_ROWS) await write(p);
+    waiting += rows.length;
+    if (waiting >= BATCH_ROWS) await write();
   };
 
   return {
@@ -302,7 +326,7 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
     async commit(source) {
       if (finished) throw new Error('the catalogue fill has ended');
       try {
-        for (const p of [items, prices, codes, balances]) await write(p, true);
+        await write(true);
         finished = true;
         await withCatalogue(handle, async (d, state) => {
           await finalizeParts();
