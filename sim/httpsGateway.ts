@@ -3,8 +3,8 @@
 // the Web API and the web app stay on the plain http origin.
 import { request, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 
+import { listen } from './listen';
 import { loopbackCertificate, type LoopbackCertificate } from './loopbackCertificate';
 
 export type HttpsGateway = {
@@ -97,17 +97,9 @@ export async function startHttpsGateway(options: HttpsGatewayOptions): Promise<H
     sendJson(res, 404, { ok: false, error: 'not_found' });
   });
   server.keepAliveTimeout = 1000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const addr = server.address() as AddressInfo;
-  const urlHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+  const addr = await listen(server, port, host);
   return {
-    url: `https://${urlHost}:${addr.port}${BASE}`,
+    url: `https://${addr.host}:${addr.port}${BASE}`,
     certificate,
     close: () =>
       new Promise<void>((resolve) => {

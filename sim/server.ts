@@ -1,6 +1,5 @@
 // The development ERP: the Entersoft Web API and the availability gateway in one loopback server.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { configPatch, defaultConfig, parseFault, type Fault, type SimConfig } from './config';
 import { openSimDb } from './db';
@@ -12,6 +11,7 @@ import { SAMPLE } from './sample';
 import { staticFile } from './staticFiles';
 import { tokenStore } from './tokens';
 import { handleWebApi, type WebApiContext } from './webApi';
+import { listen } from './listen';
 import { json, text, type Reply } from './reply';
 
 export type { Fault, SimConfig } from './config';
@@ -241,16 +241,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     });
   });
   server.keepAliveTimeout = 1000;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const addr = server.address() as AddressInfo;
-  const urlHost = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
-  const url = `http://${urlHost}:${addr.port}`;
+  const addr = await listen(server, port, host);
+  const url = `http://${addr.host}:${addr.port}`;
   return {
     url,
     apiUrl: url + base,

@@ -3,23 +3,14 @@
 //   npx tsx scripts/bench/catalogue.ts [sizes...]     e.g. npx tsx scripts/bench/catalogue.ts 10000 100000
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { generateCatalogue, generateQueries, rng, type BenchCatalogue } from './data/catalogueData';
 import { floorLoad } from './data/floorLoad';
+import './data/expoSqliteAlias';
 
-// The app's modules import `expo-sqlite`; in Node that is the adapter, as in jest.
-const adapterPath = join(__dirname, '../../test/support/expoSqlite.ts');
-type Resolver = (request: string, ...rest: unknown[]) => string;
-const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
-const resolveFilename = moduleInternals._resolveFilename;
-moduleInternals._resolveFilename = function (this: unknown, request: string, ...rest: unknown[]) {
-  return resolveFilename.call(this, request === 'expo-sqlite' ? adapterPath : request, ...rest);
-};
-
-/* eslint-disable @typescript-eslint/no-require-imports -- loaded after the alias above is in place */
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded after the expo-sqlite alias is in place */
 const adapter = require('../../test/support/expoSqlite') as typeof import('../../test/support/expoSqlite');
 const { searchTextOf } =
   require('../../src/catalogue/foldSearch') as typeof import('../../src/catalogue/foldSearch');

@@ -10,7 +10,6 @@
 //
 //   npx tsx scripts/bench/download.ts [--runs N] [sizes...]     e.g. npx tsx scripts/bench/download.ts 100000
 import { mkdtempSync, rmSync } from 'node:fs';
-import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getHeapSpaceStatistics } from 'node:v8';
@@ -25,17 +24,9 @@ import {
   startSimProcess,
   runBenchOrChild,
 } from './data/simProcess';
+import './data/expoSqliteAlias';
 
-// The app's modules import `expo-sqlite`; in Node that is the adapter, as in jest.
-const adapterPath = join(__dirname, '../../test/support/expoSqlite.ts');
-type Resolver = (request: string, ...rest: unknown[]) => string;
-const moduleInternals = Module as unknown as { _resolveFilename: Resolver };
-const resolveFilename = moduleInternals._resolveFilename;
-moduleInternals._resolveFilename = function (this: unknown, request: string, ...rest: unknown[]) {
-  return resolveFilename.call(this, request === 'expo-sqlite' ? adapterPath : request, ...rest);
-};
-
-/* eslint-disable @typescript-eslint/no-require-imports -- loaded after the alias above is in place */
+/* eslint-disable @typescript-eslint/no-require-imports -- loaded after the expo-sqlite alias is in place */
 const adapter = require('../../test/support/expoSqlite') as typeof import('../../test/support/expoSqlite');
 const client = require('../../src/erp/client') as typeof import('../../src/erp/client');
 const reference = require('../../src/erp/reference') as typeof import('../../src/erp/reference');

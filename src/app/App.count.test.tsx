@@ -2,7 +2,7 @@
 // come from the development ERP, a counted line is saved as it changes, the back button asks before lines
 // are lost, and posting creates one document. Over HTTP and a real SQLite database.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import type { StoredDocument } from '../../sim/documents';
@@ -12,10 +12,10 @@ import { standInBackButton } from '../../test/support/backButton';
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
 import { withNodeFetch } from '../../test/support/nodeFetch';
 import { secureEntries as mockSecure } from '../../test/support/secureStoreStandIn';
+import { startApp } from '../../test/support/signedInApp';
 import { listSessions } from '../count/sessionStore';
 import { forgetToken } from '../erp/client';
-import { emptySettings, saveSettings, type Settings } from '../settings/store';
-import App from './App';
+import { emptySettings } from '../settings/store';
 
 jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
 jest.mock('expo-secure-store', () => jest.requireActual('../../test/support/secureStoreStandIn'));
@@ -61,7 +61,7 @@ const pressAlert = (text: string) =>
 
 async function signedIn() {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  const settings: Settings = {
+  await startApp({
     ...emptySettings,
     mode: 'direct',
     erp: {
@@ -71,16 +71,7 @@ async function signedIn() {
       bridgeId: SAMPLE.bridgeId,
       langId: 'el-GR',
     },
-  };
-  await saveSettings(settings);
-  render(<App />);
-  fireEvent.changeText(await screen.findByLabelText('Χρήστης ERP'), 'maria');
-  fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'maria123');
-  fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
-  const found = await screen.findByText(/^Βρέθηκαν 3 υποκαταστήματα|^maria · υποκ\. 1$/);
-  if (found.props.children !== 'maria · υποκ. 1')
-    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
-  await screen.findByText('maria · υποκ. 1');
+  });
 }
 
 /** From home: the count card, type ΦΑΑ, its only series, warehouse 2. */

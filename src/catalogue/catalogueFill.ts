@@ -249,7 +249,6 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
     }
   };
 
-  let waiting = 0;
   /** The rows of every part so far, all of them (`last`) or in whole statements, the rest kept for the next. */
   const write = (last = false): Promise<void> => {
     const batch = parts.flatMap((p) => {
@@ -258,14 +257,12 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
       p.rows = keep === 0 ? [] : p.rows.slice(-keep);
       return rows.length === 0 ? [] : [{ part: p, rows }];
     });
-    waiting = parts.reduce((n, p) => n + p.rows.length, 0);
     return batch.length === 0 ? Promise.resolve() : withCatalogue(handle, (d) => writeBatch(d, batch, level));
   };
   const add = async (p: Part, rows: DbValue[][]): Promise<void> => {
     if (finished) throw new Error('the catalogue fill has ended');
     for (const row of rows) p.rows.push(row);
-    waiting += rows.length;
-    if (waiting >= BATCH_ROWS) await write();
+    if (parts.reduce((n, q) => n + q.rows.length, 0) >= BATCH_ROWS) await write();
   };
 
   return {
