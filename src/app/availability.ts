@@ -6,7 +6,7 @@ import { startCatalogueFill, type OptionalPart } from '../catalogue/catalogueFil
 import { type CatalogueItem } from '../catalogue/catalogueItem';
 import { catalogueStatus, type CatalogueStatus, type SyncProgress } from '../catalogue/syncCatalogue';
 import { resolveOffline } from '../catalogue/search';
-import type { Db } from '../count/db';
+import type { Db } from '../storage/db';
 import { lookup, type LookupSettings } from '../erp/lookup';
 import { LookupError, type ErpConnection, type LookupItem, type PriceEntry } from '../erp/records';
 import { streamAltCodes, streamCatalogue, streamPrices, streamWarehouseBalances } from '../erp/reference';

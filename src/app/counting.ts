@@ -6,7 +6,7 @@ import { balancesFor } from '../catalogue/balances';
 import { loadSeries, loadWarehouses, saveSeries, saveWarehouses } from '../catalogue/cachedLists';
 import { catalogueStatus, type SyncProgress } from '../catalogue/syncCatalogue';
 import { resolveOffline } from '../catalogue/search';
-import type { Db } from '../count/db';
+import type { Db } from '../storage/db';
 import type { BalanceRow, CountItemChoice, CountOperations } from '../count/operations';
 import {
   postSession,

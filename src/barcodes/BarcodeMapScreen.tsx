@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LookupItem } from '../erp/records';
-import type { SuggestionSearch } from '../lookup/ItemSuggestions';
-import { ScannerScreen } from '../lookup/ScannerScreen';
+import type { SuggestionSearch } from '../scan/ItemSuggestions';
+import { ScannerScreen } from '../scan/ScannerScreen';
 import { readAccepted, readMissed } from '../platform/feedback';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { DEFAULT_ALERT_BUTTONS, type AlertButton } from '../ui/alertButton';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { SUGGESTION_PAUSE_MS } from '../lookup/ItemSuggestions';
+import { SUGGESTION_PAUSE_MS } from '../scan/ItemSuggestions';
 import { ItemCodeEntry, type ItemCodeEntryProps } from './ItemCodeEntry';
 
 const SCANNED = { barcode: '2900000000018', found: [], unchecked: false };

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { LookupItem } from '../erp/records';
-import { CodeField } from '../lookup/CodeField';
-import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from '../lookup/ItemSuggestions';
+import { CodeField } from '../scan/CodeField';
+import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from '../scan/ItemSuggestions';
 import { Button } from '../ui/Button';
 import { inputStyle } from '../ui/inputStyle';
 import { colors, space } from '../ui/theme';

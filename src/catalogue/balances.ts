@@ -1,4 +1,4 @@
-import type { Db, DbStatement } from '../count/db';
+import type { Db, DbStatement } from '../storage/db';
 import type { WarehouseBalanceRecord } from '../erp/reference';
 import { executeAll, finalize, GUARDED, withCatalogue, writeTransaction } from './tables';
 

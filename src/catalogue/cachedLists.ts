@@ -1,4 +1,4 @@
-import type { Db, DbStatement } from '../count/db';
+import type { Db, DbStatement } from '../storage/db';
 import type { SeriesRecord, WarehouseRecord } from '../erp/reference';
 import { executeAll, finalize, GUARDED, metaValue, withCatalogue, writeTransaction } from './tables';
 

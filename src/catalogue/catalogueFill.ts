@@ -4,7 +4,7 @@
 // shared handle (a session saved meanwhile) runs between them and never inside a transaction that could
 // still roll back. Nothing of the stored catalogue, its time, codes, search index or balances changes before
 // the final transaction commits.
-import { dbOr, type Db, type DbStatement, type DbValue } from '../count/db';
+import { dbOr, type Db, type DbStatement, type DbValue } from '../storage/db';
 import type { AltCodeRecord, CatalogueRow, PriceRecord, WarehouseBalanceRecord } from '../erp/reference';
 import { searchFolder } from './foldSearch';
 import {

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
-import type { Db, DbParams } from '../count/db';
+import type { Db, DbParams } from '../storage/db';
 import { likeLiteral, resolveOffline, searchOffline, searchQuery } from './search';
 import { type CatalogueItemInput, catalogueStatus, syncCatalogue } from './syncCatalogue';
 

@@ -1,4 +1,4 @@
-import type { Db, DbStatement } from '../count/db';
+import type { Db, DbStatement } from '../storage/db';
 import { toCatalogueItem, type CatalogueItem, type ItemRow } from './catalogueItem';
 import { foldSearch } from './foldSearch';
 import { FTS_TABLE, FTS_TERMS, withCatalogue } from './tables';

@@ -1,4 +1,4 @@
-import type { Db } from '../count/db';
+import type { Db } from '../storage/db';
 import type { AltCodeRecord } from '../erp/reference';
 import { startCatalogueFill, type CatalogueItemInput } from './catalogueFill';
 import { metaValue, PROGRESS_EVERY, withCatalogue } from './tables';

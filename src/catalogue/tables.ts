@@ -1,4 +1,4 @@
-import { dbOr, queued, type Db, type DbStatement } from '../count/db';
+import { dbOr, queued, type Db, type DbStatement } from '../storage/db';
 
 export const SCHEMA_VERSION = 5;
 export const PROGRESS_EVERY = 500;

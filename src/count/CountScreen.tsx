@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { SuggestionSearch } from '../lookup/ItemSuggestions';
-import { ScannerScreen } from '../lookup/ScannerScreen';
+import type { SuggestionSearch } from '../scan/ItemSuggestions';
+import { ScannerScreen } from '../scan/ScannerScreen';
 import { readAccepted, readMissed } from '../platform/feedback';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { clampScannerExit, type Settings } from '../settings/store';

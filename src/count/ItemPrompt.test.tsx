@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { standInBackButton } from '../../test/support/backButton';
 import { candidate, catalogued, KILO, PIECE } from '../../test/support/countFixtures';
-import { SUGGESTION_PAUSE_MS } from '../lookup/ItemSuggestions';
+import { SUGGESTION_PAUSE_MS } from '../scan/ItemSuggestions';
 import { colors } from '../ui/theme';
 import { ItemPrompt, type ItemPromptProps, type PromptState, type QuantityEntry } from './ItemPrompt';
 

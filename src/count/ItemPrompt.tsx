@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CodeEntryPanel } from '../lookup/CodeEntryPanel';
-import type { SuggestionSearch } from '../lookup/ItemSuggestions';
+import { CodeEntryPanel } from '../scan/CodeEntryPanel';
+import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { formatQty } from '../ui/format';

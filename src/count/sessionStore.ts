@@ -1,4 +1,4 @@
-import { dbOr, queued, type Db } from './db';
+import { dbOr, queued, type Db } from '../storage/db';
 import type { CountSession } from './session';
 
 const CREATE_SESSIONS = `

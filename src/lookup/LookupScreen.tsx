@@ -4,9 +4,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, space, topInset } from '../ui/theme';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { Button } from '../ui/Button';
-import { CodeField } from './CodeField';
-import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from './ItemSuggestions';
-import { ScannerScreen } from './ScannerScreen';
+import { CodeField } from '../scan/CodeField';
+import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from '../scan/ItemSuggestions';
+import { ScannerScreen } from '../scan/ScannerScreen';
 
 /** The offline catalogue as the root knows it; only a non-empty catalogue of the current ERP is passed. */
 export type CatalogueSummary = { count: number; syncedAt?: string | null; source?: string | null };

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Db, DbExecuteResult, DbParams, DbRunResult, DbStatement, DbValue } from '../../src/count/db';
+import type { Db, DbExecuteResult, DbParams, DbRunResult, DbStatement, DbValue } from '../../src/storage/db';
 
 type Native = Database.Database;
 type NativeStatement = Database.Statement<unknown[], unknown>;
