@@ -337,14 +337,6 @@ const BALANCES_QUERY: CatalogueQuery<WarehouseBalanceRecord> = {
   record: warehouseBalanceOf,
 };
 
-async function fetchWhole<T>(
-  erp: ErpConnection,
-  query: CatalogueQuery<T>,
-  options?: TimeLimit,
-): Promise<T[]> {
-  return recordsOf(await publicQuery(erp, query.name, '', catalogueLimit(options)), query.record);
-}
-
 /** Receives the records of a whole-catalogue query batch by batch, as its reply arrives. */
 export type RecordsReceiver<T> = (records: T[]) => void | Promise<void>;
 
@@ -370,17 +362,6 @@ function streamWhole<T>(
     catalogueLimit(options),
   );
 }
-
-export const fetchCatalogue = (erp: ErpConnection, options?: TimeLimit): Promise<CatalogueRow[]> =>
-  fetchWhole(erp, ITEMS_QUERY, options);
-export const fetchAltCodes = (erp: ErpConnection, options?: TimeLimit): Promise<AltCodeRecord[]> =>
-  fetchWhole(erp, ALT_CODES_QUERY, options);
-export const fetchPrices = (erp: ErpConnection, options?: TimeLimit): Promise<PriceRecord[]> =>
-  fetchWhole(erp, PRICES_QUERY, options);
-export const fetchWarehouseBalances = (
-  erp: ErpConnection,
-  options?: TimeLimit,
-): Promise<WarehouseBalanceRecord[]> => fetchWhole(erp, BALANCES_QUERY, options);
 
 export const streamCatalogue = (
   erp: ErpConnection,
