@@ -3,20 +3,18 @@
 import {
   BAD_REPLY_MESSAGE,
   QUERY_TIMEOUT_MS,
-  TransportError,
   authorisedRequest,
   base,
   isCustomSeriesMissing,
-  isRecord,
   limitOf,
   markCustomSeriesMissing,
-  parseJson,
   publicQuery,
   publicQueryRows,
   unitDecimalsCache,
   type TimeLimit,
 } from './client';
 import { LookupError, type ErpConnection, type ErpRow } from './records';
+import { TransportError, isRecord, parseJson } from './transport';
 import { asText, erpValue, naturalCompare, num, same, textOrNull } from './values';
 
 export type WarehouseRecord = {
