@@ -12,12 +12,12 @@ import './data/expoSqliteAlias';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the expo-sqlite alias is in place */
 const adapter = require('../../test/support/expoSqlite') as typeof import('../../test/support/expoSqlite');
+const { memoryCatalogue } =
+  require('../../test/support/memoryCatalogue') as typeof import('../../test/support/memoryCatalogue');
 const { searchTextOf } =
   require('../../src/catalogue/foldSearch') as typeof import('../../src/catalogue/foldSearch');
 const sync =
   require('../../src/catalogue/syncCatalogue') as typeof import('../../src/catalogue/syncCatalogue');
-const { saveBalances } =
-  require('../../src/catalogue/balances') as typeof import('../../src/catalogue/balances');
 const { FTS_END_MARK, FTS_TABLE, INDEXES } =
   require('../../src/catalogue/tables') as typeof import('../../src/catalogue/tables');
 const search = require('../../src/catalogue/search') as typeof import('../../src/catalogue/search');
@@ -109,7 +109,11 @@ async function benchSync(cat: BenchCatalogue) {
     const db = await openBench(file);
     await sync.catalogueStatus(db);
     const start = performance.now();
-    await sync.syncCatalogue(cat.items, 'bench', () => undefined, cat.altCodes, db);
+    await sync.syncCatalogue(
+      memoryCatalogue(cat.items, { source: 'bench', altCodes: cat.altCodes }),
+      () => undefined,
+      db,
+    );
     syncs.push(performance.now() - start);
     await db.closeAsync();
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
@@ -148,8 +152,11 @@ async function benchTrigramFill(db: Awaited<ReturnType<typeof openBench>>, floor
 
 async function benchReads(cat: BenchCatalogue, floor: number) {
   const db = await openBench(newFile());
-  await sync.syncCatalogue(cat.items, 'bench', null, cat.altCodes, db);
-  await saveBalances(cat.balances, db);
+  await sync.syncCatalogue(
+    memoryCatalogue(cat.items, { source: 'bench', altCodes: cat.altCodes, balances: cat.balances }),
+    undefined,
+    db,
+  );
   await benchTrigramFill(db, floor);
 
   // searchOffline against the plain statement on the same handle, and the identity check over the sample.

@@ -1,4 +1,4 @@
-// The whole catalogue download, the app's own (`downloadCatalogue` on real SQLite), against a development ERP of
+// The whole catalogue download, the app's own (`syncCatalogue` on real SQLite), against a development ERP of
 // 100 000 and 300 000 items running in a process of its own; next to the same run's floor: the bare transfer
 // of the four replies (fetched at once and thrown away) plus the raw store of the same rows (straight on
 // better-sqlite3, primary keys only, no journal, one transaction). Every measurement runs in a fresh process,
@@ -28,9 +28,14 @@ import './data/expoSqliteAlias';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the expo-sqlite alias is in place */
 const adapter = require('../../test/support/expoSqlite') as typeof import('../../test/support/expoSqlite');
+const { allRecords } =
+  require('../../test/support/allRecords') as typeof import('../../test/support/allRecords');
 const client = require('../../src/erp/client') as typeof import('../../src/erp/client');
 const reference = require('../../src/erp/reference') as typeof import('../../src/erp/reference');
-const availability = require('../../src/app/availability') as typeof import('../../src/app/availability');
+const { erpCatalogue } =
+  require('../../src/catalogue/erpCatalogue') as typeof import('../../src/catalogue/erpCatalogue');
+const { syncCatalogue } =
+  require('../../src/catalogue/syncCatalogue') as typeof import('../../src/catalogue/syncCatalogue');
 const { searchTextOf } =
   require('../../src/catalogue/foldSearch') as typeof import('../../src/catalogue/foldSearch');
 const { floorLoad } = require('./data/floorLoad') as typeof import('./data/floorLoad');
@@ -72,7 +77,7 @@ async function measure(mode: Mode, url: string): Promise<Figures> {
       const db = await adapter.openDatabaseAsync('apografi.db', {}, dir);
       const started = performance.now();
       const [rows, youngMb] = await withYoungPeak(() =>
-        availability.downloadCatalogue(erp, () => undefined, { refresh: async () => undefined, db }),
+        syncCatalogue(erpCatalogue(erp), () => undefined, db),
       );
       const ms = performance.now() - started;
       await db.closeAsync();
@@ -99,10 +104,10 @@ async function measure(mode: Mode, url: string): Promise<Figures> {
     // The same rows as the app stores, made before the clock starts.
     const limit = { timeoutMs: 600000 };
     const [items, prices, balances, altCodes] = await Promise.all([
-      reference.fetchCatalogue(erp, limit),
-      reference.fetchPrices(erp, limit),
-      reference.fetchWarehouseBalances(erp, limit),
-      reference.fetchAltCodes(erp, limit),
+      allRecords(reference.streamCatalogue, erp, limit),
+      allRecords(reference.streamPrices, erp, limit),
+      allRecords(reference.streamWarehouseBalances, erp, limit),
+      allRecords(reference.streamAltCodes, erp, limit),
     ]);
     const priceOf = new Map(prices.map((p) => [p.itemCode, p]));
     const flag = (v: boolean | null | undefined) => (v == null ? null : v ? 1 : 0);
@@ -156,7 +161,7 @@ async function benchSize(items: number, runs: number): Promise<void> {
       `\n${items.toLocaleString('en')} items (${results.get('app')![0].rows} stored), medians of ${runs}`,
     );
     console.log(
-      `  downloadCatalogue      ${ms('app').toFixed(0).padStart(7)} ms (${spread('app')})  peak RSS ${rss('app').toFixed(0)} MB` +
+      `  syncCatalogue          ${ms('app').toFixed(0).padStart(7)} ms (${spread('app')})  peak RSS ${rss('app').toFixed(0)} MB` +
         ` (young generation grown to ${young('app')} MB)` +
         `; young generation 8 MB: ${ms('app-small-young').toFixed(0)} ms, peak RSS ${rss('app-small-young').toFixed(0)} MB`,
     );

@@ -2,14 +2,17 @@
 // fallback to the catalogue, the catalogue status refresh, and the catalogue download. Plain functions over
 // getters and state setters handed in by the root, so that they outlive its renders and run without React.
 import { balancesFor, type StoredBalance } from '../catalogue/balances';
-import { startCatalogueFill, type OptionalPart } from '../catalogue/catalogueFill';
 import { type CatalogueItem } from '../catalogue/catalogueItem';
-import { catalogueStatus, type CatalogueStatus, type SyncProgress } from '../catalogue/syncCatalogue';
+import { catalogueSource, erpCatalogue } from '../catalogue/erpCatalogue';
 import { resolveOffline } from '../catalogue/search';
+import { sharedDownload, type CatalogueDownload } from '../catalogue/sharedDownload';
+import { catalogueStatus, syncCatalogue, type CatalogueStatus } from '../catalogue/syncCatalogue';
 import type { Db } from '../storage/db';
 import { lookup, type LookupSettings } from '../erp/lookup';
 import { LookupError, type ErpConnection, type LookupItem, type PriceEntry } from '../erp/records';
-import { streamAltCodes, streamCatalogue, streamPrices, streamWarehouseBalances } from '../erp/reference';
+import { errorText } from '../ui/errorText';
+
+export { catalogueSource, type CatalogueDownload };
 
 /** The root's record of the last availability lookup, which the item screen shows. */
 export type LookupState =
@@ -22,11 +25,6 @@ export const IDLE_LOOKUP: LookupState = Object.freeze({ status: 'idle' });
 
 /** What one lookup goes out with: the settings record and the ERP connection record of that moment. */
 export type AvailabilityConnection = { settings: LookupSettings; erp: ErpConnection };
-
-/** The address and bridge of a connection: the source written with a download, compared by the refresh. */
-export function catalogueSource(erp: ErpConnection): string {
-  return `${erp.url ?? ''}|${erp.bridgeId ?? ''}`;
-}
 
 /** Only a `direct` connection with an address has a catalogue of its own. */
 export function catalogueSourceKey(mode: string | null | undefined, erp: ErpConnection): string | null {
@@ -59,7 +57,7 @@ const failureOf = (error: unknown): { message: string; url?: string } => {
   if (error instanceof LookupError) {
     return error.url === undefined ? { message: error.message } : { message: error.message, url: error.url };
   }
-  return { message: error instanceof Error ? error.message : String(error) };
+  return { message: errorText(error, 'lookup') };
 };
 
 async function offlineAnswer(code: string, db: Db | undefined): Promise<LookupState | null> {
@@ -147,48 +145,6 @@ export function createCatalogueStatusRefresh(deps: CatalogueStatusDeps): () => P
   };
 }
 
-/** Items received between two progress reports. */
-const PROGRESS_EVERY = 500;
-
-/**
- * Fills the catalogue from the ERP as the four replies arrive, rows stored in batches while the rest is still
- * on its way; the prices, balances and alternative codes are optional parts. Progress is the number of items
- * received so far, without a total until the item list is complete, and then with it. The stored catalogue and
- * balances change only at the end, all at once, and not at all when the item list fails.
- */
-export async function downloadCatalogue(
-  erp: ErpConnection,
-  onProgress: SyncProgress | undefined,
-  deps: { refresh: () => Promise<void>; db?: Db },
-): Promise<number> {
-  const fill = await startCatalogueFill({ balances: true }, deps.db);
-  try {
-    let received = 0;
-    let reported = 0;
-    const items = streamCatalogue(erp, async (rows) => {
-      await fill.addItems(rows);
-      received += rows.length;
-      if (onProgress && received - reported >= PROGRESS_EVERY) {
-        reported = received;
-        onProgress(received, 0);
-      }
-    });
-    const optional = (part: OptionalPart, query: Promise<void>) => query.catch(() => fill.dropPart(part));
-    await Promise.all([
-      items,
-      optional('prices', streamPrices(erp, fill.addPrices)),
-      optional('balances', streamWarehouseBalances(erp, fill.addBalances)),
-      optional('altCodes', streamAltCodes(erp, fill.addAltCodes)),
-    ]);
-    onProgress?.(received, received);
-    const count = await fill.commit(catalogueSource(erp));
-    await deps.refresh();
-    return count;
-  } finally {
-    await fill.discard();
-  }
-}
-
 export type CatalogueDownloadDeps = {
   /** Read when a download starts. */
   erp: () => ErpConnection;
@@ -197,38 +153,14 @@ export type CatalogueDownloadDeps = {
   db?: Db;
 };
 
-export type CatalogueDownload = (onProgress?: SyncProgress) => Promise<number>;
-
 /**
- * The catalogue download that the lookup screen and the count start screen share. Two downloads never run at
- * once: a start while one runs joins it, receives its progress from the last report on, and its outcome.
+ * The catalogue download that the lookup screen and the count start screen share, the status refreshed at
+ * the end of it: a start while one runs joins it.
  */
 export function createCatalogueDownload(deps: CatalogueDownloadDeps): CatalogueDownload {
-  let running: { done: Promise<number>; listeners: Set<SyncProgress>; last: [number, number] | null } | null =
-    null;
-  return (onProgress) => {
-    if (running === null) {
-      const listeners = new Set<SyncProgress>();
-      const run = {
-        listeners,
-        last: null as [number, number] | null,
-        done: Promise.resolve(0),
-      };
-      const report: SyncProgress = (written, total) => {
-        run.last = [written, total];
-        for (const listener of listeners) listener(written, total);
-      };
-      // Async, so that even a connection getter that throws ends in the returned promise.
-      run.done = (async () => downloadCatalogue(deps.erp(), report, deps))().finally(() => {
-        if (running === run) running = null;
-      });
-      running = run;
-    }
-    const current = running;
-    if (onProgress) {
-      current.listeners.add(onProgress);
-      if (current.last) onProgress(...current.last);
-    }
-    return current.done;
-  };
+  return sharedDownload(async (report) => {
+    const count = await syncCatalogue(erpCatalogue(deps.erp()), report, deps.db);
+    await deps.refresh();
+    return count;
+  });
 }

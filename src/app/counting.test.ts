@@ -8,7 +8,8 @@ import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/e
 import { lookupFailure } from '../../test/support/lookupFailure';
 import { simConnection, startSimConnection } from '../../test/support/simConnection';
 import { loadSeries, loadWarehouses } from '../catalogue/cachedLists';
-import { catalogueStatus } from '../catalogue/syncCatalogue';
+import { erpCatalogue } from '../catalogue/erpCatalogue';
+import { catalogueStatus, syncCatalogue } from '../catalogue/syncCatalogue';
 import { addCount, createSession, toXml, type CountSession, type CountWarehouse } from '../count/session';
 import { listSessions, saveSession } from '../count/sessionStore';
 import { forgetToken } from '../erp/client';
@@ -16,7 +17,6 @@ import type { ErpConnection } from '../erp/records';
 import { postDocument } from '../erp/writes';
 import { emptyPrefs, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
-import { downloadCatalogue } from './availability';
 import {
   createCountOperations,
   createCountRoot,
@@ -61,7 +61,7 @@ const TWO_BRANCHES: Prefs = {
 };
 
 const download = (onProgress?: (done: number, total: number) => void) =>
-  downloadCatalogue(erp, onProgress, { refresh: async () => undefined, db });
+  syncCatalogue(erpCatalogue(erp), onProgress, db);
 
 const operations = (prefs: Prefs = emptyPrefs, connection: ErpConnection = erp) =>
   createCountOperations({ erp: connection, prefs, download, db });

@@ -42,7 +42,7 @@ async function download(
   source: string,
   description?: (n: number) => string,
 ): Promise<number> {
-  const fill = await startCatalogueFill({ balances: true }, db);
+  const fill = await startCatalogueFill(db);
   try {
     await fill.addItems(Array.from({ length: count }, (_, i) => item(i + 1, description?.(i + 1))));
     await fill.addAltCodes(codes);
@@ -135,7 +135,7 @@ test.each([
     await download(1200, [{ code: 'A', itemGid: 'G1' }], [balance('G1', '01', 1)], 'ok');
     expect(await synchronous()).toEqual({ synchronous: level });
 
-    const fill = await startCatalogueFill({ balances: true }, db);
+    const fill = await startCatalogueFill(db);
     const bad = Array.from({ length: 2100 }, (_, i) => item(i + 1));
     bad[300] = { ...bad[300], description: { not: 'text' } as unknown as string };
     await expect(fill.addItems(bad)).rejects.toThrow();

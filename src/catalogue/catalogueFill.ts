@@ -19,7 +19,7 @@ import {
   writeTransaction,
 } from './tables';
 
-/** An item list row with its price record merged in, as the catalogue download hands it over. */
+/** An item list row, with prices of its own where it has them (a price record of its code wins over them). */
 export type CatalogueItemInput = Pick<CatalogueRow, 'gid' | 'itemCode'> &
   Partial<Omit<CatalogueRow, 'gid' | 'itemCode'>> &
   Partial<Pick<PriceRecord, 'price' | 'retailPrice' | 'priceVat' | 'retailVat'>>;
@@ -182,10 +182,10 @@ async function writeBatch(
 const fillsOf = new WeakMap<Db, Promise<void>>();
 
 /**
- * Starts a new catalogue. With `balances` it also replaces every stored balance (emptied when its part is
- * dropped); without, the stored balances stay. Every fill ends with `commit` or `discard`.
+ * Starts a new catalogue, which replaces the stored items, alternative codes and balances (a dropped part
+ * leaves its table empty). Every fill ends with `commit` or `discard`.
  */
-export async function startCatalogueFill(options: { balances: boolean }, db?: Db): Promise<CatalogueFill> {
+export async function startCatalogueFill(db?: Db): Promise<CatalogueFill> {
   const handle = await dbOr(db);
   let ended = () => {};
   const before = fillsOf.get(handle) ?? Promise.resolve();
@@ -331,7 +331,7 @@ export async function startCatalogueFill(options: { balances: boolean }, db?: Db
             await swapIn(d, state.trigram, {
               prices: !dropped.has('prices'),
               altCodes: !dropped.has('altCodes'),
-              balances: options.balances ? !dropped.has('balances') : null,
+              balances: !dropped.has('balances'),
             });
             await d.runAsync(
               "INSERT OR REPLACE INTO meta (key, value) VALUES ('syncedAt', ?), ('source', ?)",
@@ -358,13 +358,13 @@ const PRICE_COLUMNS = ['price', 'retailPrice', 'priceVat', 'retailVat'];
 /**
  * Inside the final transaction: the new items copied in code order (so that rowid order is code order, which
  * the search reads), each with the last price record of its code merged in, into a table renamed in place of
- * `items`; the new codes and balances renamed in place of the stored ones (balances null: the stored ones stay), a later row of a key
- * replacing an earlier one; the indexes and the trigram table made anew.
+ * `items`; the new codes and balances renamed in place of the stored ones, a later row of a key replacing an
+ * earlier one; the indexes and the trigram table made anew.
  */
 async function swapIn(
   d: Db,
   trigram: boolean,
-  use: { prices: boolean; altCodes: boolean; balances: boolean | null },
+  use: { prices: boolean; altCodes: boolean; balances: boolean },
 ): Promise<void> {
   // Secondary indexes are built once after the rows are in: far cheaper than keeping them up to date.
   await d.execAsync(`${INDEXES.map((i) => `DROP INDEX IF EXISTS ${i.name}`).join('; ')};
@@ -398,8 +398,8 @@ async function swapIn(
     `DELETE FROM items; ${copy('items', `WHERE s.rowid IN (SELECT max(rowid) FROM ${NEXT_ITEMS} GROUP BY gid)`)}`,
   );
   if (use.altCodes) await renameIntoPlace(d, 'item_codes');
-  if (use.balances === true) await renameIntoPlace(d, 'balances');
-  else if (use.balances === false) await d.execAsync('DELETE FROM balances');
+  if (use.balances) await renameIntoPlace(d, 'balances');
+  else await d.execAsync('DELETE FROM balances');
   await d.execAsync(`${INDEXES.map((i) => i.sql).join(';\n')};`);
   if (trigram) {
     await fillTrigrams(d);

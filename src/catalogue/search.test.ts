@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
 import type { Db, DbParams } from '../storage/db';
 import { likeLiteral, resolveOffline, searchOffline, searchQuery } from './search';
+import { memoryCatalogue } from '../../test/support/memoryCatalogue';
 import { type CatalogueItemInput, catalogueStatus, syncCatalogue } from './syncCatalogue';
 
 let db: NodeSQLiteDatabase;
@@ -143,7 +144,7 @@ describe('searchOffline', () => {
   ];
 
   beforeEach(async () => {
-    await syncCatalogue(catalogue, 's', null, [], db);
+    await syncCatalogue(memoryCatalogue(catalogue, { source: 's' }), undefined, db);
   });
 
   const gids = async (text: string, limit = 30) => (await searchOffline(text, limit, db)).map((i) => i.gid);
@@ -259,7 +260,7 @@ describe('the indexed search gives exactly the rows of the plain statement', () 
           const inputs = rows.map((r, i) =>
             item(`G${i}`, `${r.code}${i}`, r.description, { altCode: r.altCode }),
           );
-          await syncCatalogue(inputs, 's', null, [], db);
+          await syncCatalogue(memoryCatalogue(inputs, { source: 's' }), undefined, db);
           for (const q of [...queries, ...inputs.slice(0, 3).map((i) => i.itemCode.slice(0, 2))]) {
             const found = (await searchOffline(q, limit, db)).map((i) => i.gid);
             expect({ q, found }).toEqual({ q, found: await likeRows(q, limit) });
@@ -273,10 +274,11 @@ describe('the indexed search gives exactly the rows of the plain statement', () 
   test("codes whose UTF-16 order differs from the engine's byte order come in the engine's order", async () => {
     const codes = ['ΑΒ😀', 'ΑΒ€', 'ΑΒΩ', 'ΑΒb', 'ΑΒ_', 'ΑΒA', 'ΑΒ\uffff', 'ΑΒ'];
     await syncCatalogue(
-      codes.map((c, i) => item(`G${i}`, c, 'x')),
-      's',
-      null,
-      [],
+      memoryCatalogue(
+        codes.map((c, i) => item(`G${i}`, c, 'x')),
+        { source: 's' },
+      ),
+      undefined,
       db,
     );
     for (const q of ['αβ', 'ΑΒ', 'β x', 'ΑΒ X']) {
@@ -289,7 +291,7 @@ describe('the indexed search gives exactly the rows of the plain statement', () 
   test('a build without FTS5 runs the plain statement and finds the same items', async () => {
     const plain = withoutFts5(db);
     const inputs = [item('G1', 'X1', 'Καφές'), item('G2', 'ΚΑΦ2', 'Τσάι'), item('G3', 'Y3', 'Ο καφές μας')];
-    await syncCatalogue(inputs, 's', null, [], plain);
+    await syncCatalogue(memoryCatalogue(inputs, { source: 's' }), undefined, plain);
     const rec = await recording(plain);
     expect((await searchOffline('καφ', 8, rec.db)).map((i) => i.gid)).toEqual(['G2', 'G1', 'G3']);
     expect(rec.reads.map((r) => r.sql)).toEqual([searchQuery('καφ', 8)!.sql]);
@@ -313,21 +315,25 @@ describe('the indexed search gives exactly the rows of the plain statement', () 
 describe('resolveOffline', () => {
   beforeEach(async () => {
     await syncCatalogue(
-      [
-        item('G1', 'ABC-1', 'Πρώτο', { barcode: '5201111111111', altCode: 'ALT-1' }),
-        item('G2', '5201111111111', 'Δεύτερο', { barcode: '5202222222222' }),
-        item('G3', 'xyz-3', 'Τρίτο', { altCode: 'ABC-1X' }),
-        item('G4', 'D-4', 'Τέταρτο'),
-        item('G5', 'E-5', 'Πέμπτο'),
-      ],
-      's',
-      null,
-      [
-        { code: 'PACK-9', itemGid: 'G4' },
-        { code: 'PACK-9', itemGid: 'G5' },
-        { code: 'ALT-1', itemGid: 'G5' },
-        { code: 'ORPHAN', itemGid: 'G-missing' },
-      ],
+      memoryCatalogue(
+        [
+          item('G1', 'ABC-1', 'Πρώτο', { barcode: '5201111111111', altCode: 'ALT-1' }),
+          item('G2', '5201111111111', 'Δεύτερο', { barcode: '5202222222222' }),
+          item('G3', 'xyz-3', 'Τρίτο', { altCode: 'ABC-1X' }),
+          item('G4', 'D-4', 'Τέταρτο'),
+          item('G5', 'E-5', 'Πέμπτο'),
+        ],
+        {
+          source: 's',
+          altCodes: [
+            { code: 'PACK-9', itemGid: 'G4' },
+            { code: 'PACK-9', itemGid: 'G5' },
+            { code: 'ALT-1', itemGid: 'G5' },
+            { code: 'ORPHAN', itemGid: 'G-missing' },
+          ],
+        },
+      ),
+      undefined,
       db,
     );
   });
@@ -363,7 +369,7 @@ describe('resolveOffline', () => {
 
   test('answers from the catalogue of the latest download', async () => {
     expect(await resolved('D-4')).toEqual([['G4', 'code']]);
-    await syncCatalogue([item('G9', 'D-4', 'Νέο')], 's2', null, [], db);
+    await syncCatalogue(memoryCatalogue([item('G9', 'D-4', 'Νέο')], { source: 's2' }), undefined, db);
     expect(await resolved('D-4')).toEqual([['G9', 'code']]);
     expect(await resolved('PACK-9')).toEqual([]);
   });

@@ -8,6 +8,7 @@ import { metaOf, series, warehouse } from '../../test/support/catalogueRecords';
 import { resolveOffline, searchOffline } from './search';
 import { balancesFor, saveBalances } from './balances';
 import { loadSeries, loadWarehouses, saveSeries, saveWarehouses } from './cachedLists';
+import { memoryCatalogue } from '../../test/support/memoryCatalogue';
 import { type CatalogueItemInput, catalogueStatus, syncCatalogue } from './syncCatalogue';
 
 let db: NodeSQLiteDatabase;
@@ -112,13 +113,17 @@ describe('opening', () => {
       expect(await meta()).toEqual({ schema: '5', whSource: 'http://erp|1' });
       expect((await listSessions(50, db)).map((s) => s.key)).toEqual(['APOGR-KEEP']);
       // the new tables have the new columns
-      await syncCatalogue([item(1)], 'src', null, [], db);
+      await syncCatalogue(memoryCatalogue([item(1)], { source: 'src' }), undefined, db);
       expect((await resolveOffline('C00001', db)).map((i) => i.gid)).toEqual(['G1']);
     },
   );
 
   test('a file already at schema 5 keeps everything when it is opened again', async () => {
-    await syncCatalogue(items(3), 'src', null, [{ code: 'A', itemGid: 'G1' }], db);
+    await syncCatalogue(
+      memoryCatalogue(items(3), { source: 'src', altCodes: [{ code: 'A', itemGid: 'G1' }] }),
+      undefined,
+      db,
+    );
     await saveWarehouses([warehouse('01')], 'scope', db);
     const before = await catalogueStatus(db);
     const again = await openDatabaseAsync('apografi.db', {}, dirname(db.databasePath));
@@ -146,20 +151,18 @@ describe('opening', () => {
 });
 
 describe('syncCatalogue', () => {
-  test('stores every item, reports progress 0, 500 and 1000 of 1201 and returns the count', async () => {
+  test('stores every item, reports progress at 500 and 1000 received, then 1201 of 1201, and returns the count', async () => {
     const progress: [number, number][] = [];
     const stored = await syncCatalogue(
-      items(1201),
-      'http://erp|B1',
+      memoryCatalogue(items(1201), { source: 'http://erp|B1' }),
       (done, total) => progress.push([done, total]),
-      [],
       db,
     );
     expect(stored).toBe(1201);
     expect(progress).toEqual([
-      [0, 1201],
-      [500, 1201],
-      [1000, 1201],
+      [500, 0],
+      [1000, 0],
+      [1201, 1201],
     ]);
     const status = await catalogueStatus(db);
     expect(status.count).toBe(1201);
@@ -169,7 +172,7 @@ describe('syncCatalogue', () => {
 
   test('empty texts become NULL, VAT flags and prices round trip, the search text is folded', async () => {
     await syncCatalogue(
-      [
+      memoryCatalogue([
         item(1, {
           barcode: '',
           altCode: '',
@@ -187,10 +190,8 @@ describe('syncCatalogue', () => {
           price: undefined,
         }),
         { gid: 'G3', itemCode: 'c3', description: 'Καφές  ελληνικός', altCode: 'alt-3' },
-      ],
+      ]),
       undefined,
-      undefined,
-      [],
       db,
     );
     const stored = await db.getAllAsync('SELECT * FROM items ORDER BY gid');
@@ -240,14 +241,18 @@ describe('syncCatalogue', () => {
 
   test('a repeated GID keeps the last input; a repeated alternative code pair is stored once', async () => {
     await syncCatalogue(
-      [item(1, { description: 'first' }), item(2), item(1, { description: 'last', itemCode: 'Z1' })],
-      's',
-      null,
-      [
-        { code: 'A', itemGid: 'G1' },
-        { code: 'A', itemGid: 'G1' },
-        { code: 'A', itemGid: 'G2' },
-      ],
+      memoryCatalogue(
+        [item(1, { description: 'first' }), item(2), item(1, { description: 'last', itemCode: 'Z1' })],
+        {
+          source: 's',
+          altCodes: [
+            { code: 'A', itemGid: 'G1' },
+            { code: 'A', itemGid: 'G1' },
+            { code: 'A', itemGid: 'G2' },
+          ],
+        },
+      ),
+      undefined,
       db,
     );
     expect(await db.getAllAsync('SELECT gid, code, description FROM items ORDER BY gid')).toEqual([
@@ -260,27 +265,32 @@ describe('syncCatalogue', () => {
   test('a repeated GID whose last input sorts first keeps the last input, and rows stay in code order', async () => {
     const progress: number[] = [];
     await syncCatalogue(
-      [
-        item(1, { itemCode: 'Z9', description: 'first' }),
-        item(2),
-        item(1, { itemCode: 'A0', description: 'last' }),
-      ],
-      's',
+      memoryCatalogue(
+        [
+          item(1, { itemCode: 'Z9', description: 'first' }),
+          item(2),
+          item(1, { itemCode: 'A0', description: 'last' }),
+        ],
+        { source: 's' },
+      ),
       (i) => progress.push(i),
-      [],
       db,
     );
     expect(await db.getAllAsync('SELECT gid, code, description FROM items ORDER BY rowid')).toEqual([
       { gid: 'G1', code: 'A0', description: 'last' },
       { gid: 'G2', code: 'C00002', description: 'Είδος 2' },
     ]);
-    expect(progress).toEqual([0]);
+    expect(progress).toEqual([3]);
     expect((await searchOffline('a0', 8, db)).map((i) => i.description)).toEqual(['last']);
   });
 
   test('every download replaces all items and alternative codes; one without codes leaves item_codes empty', async () => {
-    await syncCatalogue(items(5), 's1', null, [{ code: 'X', itemGid: 'G1' }], db);
-    await syncCatalogue(items(3, 10), 's2', null, undefined, db);
+    await syncCatalogue(
+      memoryCatalogue(items(5), { source: 's1', altCodes: [{ code: 'X', itemGid: 'G1' }] }),
+      undefined,
+      db,
+    );
+    await syncCatalogue(memoryCatalogue(items(3, 10), { source: 's2' }), undefined, db);
     expect(
       (await db.getAllAsync<{ gid: string }>('SELECT gid FROM items ORDER BY gid')).map((r) => r.gid),
     ).toEqual(['G10', 'G11', 'G12']);
@@ -291,10 +301,11 @@ describe('syncCatalogue', () => {
   test('rows are written in code order, so rowid order is the SQL order of code', async () => {
     const codes = ['B2', 'a1', 'B10', 'Ω', '€', '😀', 'A1', '_x', 'ÿ', '\uffff'];
     await syncCatalogue(
-      codes.map((c, i) => item(i, { itemCode: c })),
-      's',
-      null,
-      [],
+      memoryCatalogue(
+        codes.map((c, i) => item(i, { itemCode: c })),
+        { source: 's' },
+      ),
+      undefined,
       db,
     );
     const byRowid = await db.getAllAsync<{ code: string }>('SELECT code FROM items ORDER BY rowid');
@@ -309,8 +320,10 @@ describe('syncCatalogue', () => {
     ['an item without a GID', [item(1), { itemCode: 'X' } as CatalogueItemInput]],
     ['an item without a code', [item(1), { gid: 'G9', itemCode: '' }]],
   ])('%s is refused with a clear error before anything changes', async (_, bad) => {
-    await syncCatalogue(items(2), 'before', null, [], db);
-    await expect(syncCatalogue(bad, 'after', null, [], db)).rejects.toThrow(/has no (GID|item code)/);
+    await syncCatalogue(memoryCatalogue(items(2), { source: 'before' }), undefined, db);
+    await expect(syncCatalogue(memoryCatalogue(bad, { source: 'after' }), undefined, db)).rejects.toThrow(
+      /has no (GID|item code)/,
+    );
     expect(await catalogueStatus(db)).toMatchObject({ count: 2, source: 'before' });
   });
 
@@ -341,7 +354,11 @@ describe('syncCatalogue', () => {
     test.each(failures)(
       '%s leaves the catalogue, its count, syncedAt, codes and search as they were',
       async (_, make) => {
-        await syncCatalogue(items(10), 'old', null, [{ code: 'OLD', itemGid: 'G1' }], db);
+        await syncCatalogue(
+          memoryCatalogue(items(10), { source: 'old', altCodes: [{ code: 'OLD', itemGid: 'G1' }] }),
+          undefined,
+          db,
+        );
         const before = await catalogueStatus(db);
         const searchBefore = await searchOffline('ειδος', 30, db);
         const [inputs, progress] = make(
@@ -350,10 +367,8 @@ describe('syncCatalogue', () => {
         await new Promise((r) => setTimeout(r, 3));
         await expect(
           syncCatalogue(
-            inputs,
-            'new',
-            progress ? (i) => progress(i) : null,
-            [{ code: 'NEW', itemGid: 'G100' }],
+            memoryCatalogue(inputs, { source: 'new', altCodes: [{ code: 'NEW', itemGid: 'G100' }] }),
+            progress ? (i) => progress(i) : undefined,
             db,
           ),
         ).rejects.toThrow();
@@ -376,13 +391,11 @@ describe('syncCatalogue', () => {
       inputs[2500] = { ...inputs[2500], description: { bad: true } as unknown as string };
       let save: Promise<void> | null = null;
       const sync = syncCatalogue(
-        inputs,
-        'new',
+        memoryCatalogue(inputs, { source: 'new' }),
         (i) => {
           // the count screen saves its session while the download is half-way
           if (i === 500) save = saveSession(session('APOGR-DURING'), db);
         },
-        [],
         db,
       );
       await expect(sync).rejects.toThrow();
@@ -399,7 +412,11 @@ describe('syncCatalogue', () => {
       balance: 1,
       available: 1,
     });
-    await syncCatalogue(items(100), 'old', null, [{ code: 'OLD', itemGid: 'G1' }], db);
+    await syncCatalogue(
+      memoryCatalogue(items(100), { source: 'old', altCodes: [{ code: 'OLD', itemGid: 'G1' }] }),
+      undefined,
+      db,
+    );
     await saveBalances([balance('G1', '01')], db);
     const before = await catalogueStatus(db);
     const searchBefore = await searchOffline('ειδος', 30, db);
@@ -407,7 +424,9 @@ describe('syncCatalogue', () => {
     const { page_count: pages } = (await db.getFirstAsync<{ page_count: number }>('PRAGMA page_count'))!;
     await db.execAsync(`PRAGMA max_page_count = ${pages + 20}`);
     const bigger = items(20000).map((i) => ({ ...i, description: `Νέο ${i.description} `.repeat(5) }));
-    await expect(syncCatalogue(bigger, 'new', null, [], db)).rejects.toThrow('database or disk is full');
+    await expect(syncCatalogue(memoryCatalogue(bigger, { source: 'new' }), undefined, db)).rejects.toThrow(
+      'database or disk is full',
+    );
     await expect(
       saveBalances(
         items(20000).map((i) => balance(i.gid, '02')),
@@ -424,7 +443,7 @@ describe('syncCatalogue', () => {
   });
 
   test('lists saved without waiting while a download runs are stored once it is done', async () => {
-    const sync = syncCatalogue(items(2000), 's', null, [], db);
+    const sync = syncCatalogue(memoryCatalogue(items(2000), { source: 's' }), undefined, db);
     const wh = saveWarehouses([warehouse('01')], 'scope', db);
     const se = saveSeries([series('A')], 'scope', db);
     await Promise.all([sync, wh, se]);

@@ -1,6 +1,6 @@
 // The gateway client of `backend` mode: one GET per lookup, authenticated by the device key, answered with
 // the gateway's JSON object, whose failures come as codes that `describe` turns into Greek texts.
-import { isRecord, parseJson, timedFetch, TransportError, type ErpReply } from './client';
+import { isRecord, parseJson, timedFetch, TransportError, type ErpReply } from './transport';
 import { LookupError, type ErpCallOptions, type LookupItem, type LookupResult } from './records';
 
 export const GATEWAY_TIMEOUT_MS = 12000;

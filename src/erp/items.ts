@@ -6,10 +6,8 @@ import {
   base,
   categoryNameCache,
   isCustomLookupMissing,
-  isRecord,
   limitOf,
   markCustomLookupMissing,
-  parseJson,
   publicQuery,
   QUERY_TIMEOUT_MS,
 } from './client';
@@ -25,6 +23,7 @@ import {
   type PriceLabel,
   type WarehouseEntry,
 } from './records';
+import { isRecord, parseJson } from './transport';
 import { asText, naturalCompare, num, same, textOrNull } from './values';
 
 export { same };

@@ -1,22 +1,18 @@
 import { startSim, type Sim } from '../../sim/server';
 import { sampleCompany } from '../../sim/sample';
+import { allRecords } from '../../test/support/allRecords';
 import { simConnection } from '../../test/support/simConnection';
-import { forgetToken } from './client';
-import type { ErpConnection } from './records';
+import { forgetToken, publicQuery, publicQueryRows } from './client';
+import type { ErpRow } from './records';
 import {
-  fetchAltCodes,
-  fetchCatalogue,
   fetchCompanyBranches,
   fetchDocumentSeries,
   fetchItemUnits,
-  fetchPrices,
-  fetchWarehouseBalances,
   fetchWarehouses,
   streamAltCodes,
   streamCatalogue,
   streamPrices,
   streamWarehouseBalances,
-  type RecordsReceiver,
 } from './reference';
 
 let sim: Sim;
@@ -99,10 +95,10 @@ describe('against the development ERP', () => {
 
   test('the four whole-catalogue queries at once', async () => {
     const [catalogue, prices, balances, altCodes] = await Promise.all([
-      fetchCatalogue(eleni('1')),
-      fetchPrices(eleni('1')),
-      fetchWarehouseBalances(eleni('1')),
-      fetchAltCodes(eleni('1')),
+      allRecords(streamCatalogue, eleni('1')),
+      allRecords(streamPrices, eleni('1')),
+      allRecords(streamWarehouseBalances, eleni('1')),
+      allRecords(streamAltCodes, eleni('1')),
     ]);
     const withGid = company.items.filter((i) => i.gid);
     expect(catalogue.map((r) => r.itemCode).sort()).toEqual(withGid.map((i) => i.code).sort());
@@ -127,23 +123,16 @@ describe('against the development ERP', () => {
     ).toEqual([...first.altCodes].sort());
   });
 
-  test.each<
-    [
-      string,
-      (erp: ErpConnection) => Promise<unknown[]>,
-      (erp: ErpConnection, r: RecordsReceiver<unknown>) => Promise<void>,
-    ]
-  >([
-    ['item list', fetchCatalogue, streamCatalogue],
-    ['prices', fetchPrices, streamPrices],
-    ['warehouse balances', fetchWarehouseBalances, streamWarehouseBalances],
-    ['alternative codes', fetchAltCodes, streamAltCodes],
-  ])(
-    'the %s read as it arrives gives the records of the whole reply, in order',
-    async (_name, whole, stream) => {
-      const streamed: unknown[] = [];
-      await stream(eleni('1'), (records) => void streamed.push(...records));
-      expect(streamed).toEqual(await whole(eleni('1')));
-    },
-  );
+  test.each([
+    ['item list', 'ESAI/ProductsList'],
+    ['prices', 'ESWebManager/BusEntitiesItems'],
+    ['warehouse balances', 'ESWebManager/STStockBalanceAnalysis'],
+    ['alternative codes', 'ESMMStockItem/ESMMItemCodes'],
+  ])('the %s read as it arrives gives the rows of the whole reply, in order', async (_name, query) => {
+    const streamed: ErpRow[] = [];
+    await publicQueryRows(eleni('1'), query, '', (rows) => void streamed.push(...rows));
+    const whole = await publicQuery(eleni('1'), query, '');
+    expect(whole.length).toBeGreaterThan(0);
+    expect(streamed).toEqual(whole);
+  });
 });

@@ -1,17 +1,18 @@
+import { allRecords } from '../../test/support/allRecords';
 import { startStub, type Stub, type StubReply, type StubRequest } from '../../test/support/httpStub';
 import { forgetToken } from './client';
 import { LookupError, type ErpConnection, type ErpRow } from './records';
 import {
-  fetchAltCodes,
-  fetchCatalogue,
   fetchCompanyBranches,
   fetchDocumentSeries,
   fetchItemUnits,
-  fetchPrices,
   fetchUnitDecimals,
-  fetchWarehouseBalances,
   fetchWarehouses,
   splitWarehouse,
+  streamAltCodes,
+  streamCatalogue,
+  streamPrices,
+  streamWarehouseBalances,
 } from './reference';
 
 const LOGIN = '/api/Login/Login';
@@ -384,7 +385,7 @@ describe('whole-catalogue queries', () => {
         { GID: { bad: true }, ItemCode: 'Y' },
       ],
     });
-    expect(await fetchCatalogue(erp)).toEqual([
+    expect(await allRecords(streamCatalogue, erp)).toEqual([
       {
         gid: 'g2',
         itemCode: 'Β-2',
@@ -408,7 +409,7 @@ describe('whole-catalogue queries', () => {
         { AltCode: 444 },
       ],
     });
-    expect(await fetchAltCodes(erp)).toEqual([
+    expect(await allRecords(streamAltCodes, erp)).toEqual([
       { code: '111', itemGid: 'g1' },
       { code: '111', itemGid: 'g2' },
       { code: '222', itemGid: 'g1' },
@@ -424,7 +425,7 @@ describe('whole-catalogue queries', () => {
         { Code: '', Price: 1 },
       ],
     });
-    const prices = await fetchPrices(erp);
+    const prices = await allRecords(streamPrices, erp);
     expect(prices.slice(0, 2)).toEqual([
       { itemCode: 'A', price: 1.5, retailPrice: 2, priceVat: true, retailVat: false },
       { itemCode: 'B', price: null, retailPrice: null, priceVat: null, retailVat: null },
@@ -444,7 +445,7 @@ describe('whole-catalogue queries', () => {
         { ISUDGID: '', Warehouse: '03 - Άλλη' },
       ],
     });
-    expect(await fetchWarehouseBalances(erp)).toEqual([
+    expect(await allRecords(streamWarehouseBalances, erp)).toEqual([
       { itemGid: 'g1', warehouseCode: '01', warehouseName: 'Κεντρική - Αθήνα', balance: 12, available: 10 },
       { itemGid: 'g1', warehouseCode: '02', warehouseName: null, balance: null, available: null },
       { itemGid: 'g2', warehouseCode: '- Χωρίς κωδικό', warehouseName: null, balance: null, available: null },
@@ -499,6 +500,6 @@ describe('whole-catalogue queries', () => {
 
   test('a bad reply of a catalogue query is a clear error', async () => {
     serve({ 'ESAI/ProductsList': () => ({ body: { Rows: 'many' } }) });
-    await expect(fetchCatalogue(erp)).rejects.toMatchObject({ code: 'erp_bad_reply' });
+    await expect(allRecords(streamCatalogue, erp)).rejects.toMatchObject({ code: 'erp_bad_reply' });
   });
 });

@@ -3,20 +3,18 @@
 import {
   BAD_REPLY_MESSAGE,
   QUERY_TIMEOUT_MS,
-  TransportError,
   authorisedRequest,
   base,
   isCustomSeriesMissing,
-  isRecord,
   limitOf,
   markCustomSeriesMissing,
-  parseJson,
   publicQuery,
   publicQueryRows,
   unitDecimalsCache,
   type TimeLimit,
 } from './client';
 import { LookupError, type ErpConnection, type ErpRow } from './records';
+import { TransportError, isRecord, parseJson } from './transport';
 import { asText, erpValue, naturalCompare, num, same, textOrNull } from './values';
 
 export type WarehouseRecord = {
@@ -337,14 +335,6 @@ const BALANCES_QUERY: CatalogueQuery<WarehouseBalanceRecord> = {
   record: warehouseBalanceOf,
 };
 
-async function fetchWhole<T>(
-  erp: ErpConnection,
-  query: CatalogueQuery<T>,
-  options?: TimeLimit,
-): Promise<T[]> {
-  return recordsOf(await publicQuery(erp, query.name, '', catalogueLimit(options)), query.record);
-}
-
 /** Receives the records of a whole-catalogue query batch by batch, as its reply arrives. */
 export type RecordsReceiver<T> = (records: T[]) => void | Promise<void>;
 
@@ -370,17 +360,6 @@ function streamWhole<T>(
     catalogueLimit(options),
   );
 }
-
-export const fetchCatalogue = (erp: ErpConnection, options?: TimeLimit): Promise<CatalogueRow[]> =>
-  fetchWhole(erp, ITEMS_QUERY, options);
-export const fetchAltCodes = (erp: ErpConnection, options?: TimeLimit): Promise<AltCodeRecord[]> =>
-  fetchWhole(erp, ALT_CODES_QUERY, options);
-export const fetchPrices = (erp: ErpConnection, options?: TimeLimit): Promise<PriceRecord[]> =>
-  fetchWhole(erp, PRICES_QUERY, options);
-export const fetchWarehouseBalances = (
-  erp: ErpConnection,
-  options?: TimeLimit,
-): Promise<WarehouseBalanceRecord[]> => fetchWhole(erp, BALANCES_QUERY, options);
 
 export const streamCatalogue = (
   erp: ErpConnection,

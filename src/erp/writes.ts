@@ -3,18 +3,15 @@
 // that nothing is ever doubled silently; the lookup by session key settles an undetermined post.
 import {
   QUERY_TIMEOUT_MS,
-  TransportError,
   authorisedRequest,
   base,
   esError,
-  isRecord,
   limitOf,
-  parseJson,
   publicQuery,
-  type ErpReply,
   type TimeLimit,
 } from './client';
 import { LookupError, type ErpConnection } from './records';
+import { TransportError, isRecord, parseJson, type ErpReply } from './transport';
 import { asText, erpValue, textOrNull } from './values';
 
 export const POST_TIMEOUT_MS = 60000;
