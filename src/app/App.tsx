@@ -6,7 +6,6 @@ import { BarcodeMapScreen } from '../barcodes/BarcodeMapScreen';
 import { searchOffline } from '../catalogue/search';
 import type { CatalogueStatus, SyncProgress } from '../catalogue/syncCatalogue';
 import { CountScreen } from '../count/CountScreen';
-import type { CountSession } from '../count/session';
 import { checkServer } from '../erp/client';
 import type { ErpConnection } from '../erp/records';
 import { ItemScreen } from '../lookup/ItemScreen';
@@ -76,7 +75,6 @@ type RootState = {
   lookup: LookupState;
   /** Held only while the stored catalogue belongs to the current connection. */
   catalogue: CatalogueStatus | null;
-  session: CountSession | null;
 };
 
 const INITIAL: RootState = {
@@ -92,7 +90,6 @@ const INITIAL: RootState = {
   query: '',
   lookup: IDLE_LOOKUP,
   catalogue: null,
-  session: null,
 };
 
 /** The account operations report field by field; an absent field stays as it is. */
@@ -105,7 +102,6 @@ function accountPatch(change: AccountChange): Partial<RootState> {
   if (change.identity !== undefined) patch.identity = change.identity;
   if (change.settings !== undefined) patch.settings = change.settings;
   if (change.screen !== undefined) patch.screen = change.screen;
-  if (change.session !== undefined) patch.session = change.session;
   return patch;
 }
 
@@ -162,7 +158,6 @@ async function loadConfiguration(): Promise<{ settings: Settings; prefs: Prefs }
 export default function App() {
   const [state, setState] = useState<RootState>(INITIAL);
   const patch = useCallback((p: Partial<RootState>) => setState((s) => ({ ...s, ...p })), []);
-  const apply = useCallback((change: AccountChange) => patch(accountPatch(change)), [patch]);
 
   useEffect(() => {
     let alive = true;
@@ -225,12 +220,19 @@ export default function App() {
   const counting = useCounting({
     erp,
     prefs,
-    session: state.session,
-    setSession: (session) => patch({ session }),
     setPrefs: (next) => patch({ prefs: next }),
     goHome,
     download: downloadCatalogue,
   });
+  // Signing out drops the current count from memory; the count root holds it.
+  const dropCount = counting.root.onSessionChange;
+  const apply = useCallback(
+    (change: AccountChange) => {
+      patch(accountPatch(change));
+      if (change.session !== undefined) dropCount(change.session);
+    },
+    [patch, dropCount],
+  );
   const openSettings = useCallback(
     () => setState((s) => ({ ...s, ...openSettingsState(s.settings) })),
     [setState],
@@ -331,12 +333,13 @@ export default function App() {
       case 'count':
         return (
           <CountScreen
-            settings={settings}
+            idleExitSeconds={clampScannerExit(settings.scannerExitSeconds)}
             identity={{ operator: erp.userId ?? null, branchId: erp.branchId ?? null }}
             seriesByType={prefs.seriesByType ?? {}}
             onSeriesChange={counting.root.onSeriesChange}
-            session={state.session}
+            session={counting.session}
             onSessionChange={counting.root.onSessionChange}
+            changeSession={counting.root.changeSession}
             onPost={counting.root.onPost}
             onOpenSettings={openSettings}
             onExit={counting.root.cancelCount}

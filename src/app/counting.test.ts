@@ -17,6 +17,7 @@ import type { ErpConnection } from '../erp/records';
 import { postDocument } from '../erp/writes';
 import { emptyPrefs, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
+import { modelText } from '../ui/errorText';
 import {
   createCountOperations,
   createCountRoot,
@@ -349,6 +350,24 @@ describe('session change and series update', () => {
     expect(await stored(counting.key)).not.toBeNull();
   });
 
+  test('a change applies to the session as it is now and is saved; a refused one throws and changes nothing', async () => {
+    const r = rootWith();
+    expect(r.root.changeSession((s) => s)).toBeNull();
+    const counting = session([3]);
+    r.root.onSessionChange(counting);
+    r.root.onSessionChange({ ...counting, lines: [] });
+    const item = { itemGid: counted[1].gid, itemCode: counted[1].code, description: counted[1].description };
+    const changed = r.root.changeSession((s) => addCount(s, item, 2));
+    expect(changed?.lines.map((l) => [l.itemCode, l.quantity])).toEqual([[counted[1].code, 2]]);
+    expect(r.state.session).toBe(changed);
+    expect(await stored(counting.key)).toMatchObject({ lines: changed!.lines });
+
+    r.state.session = { ...changed!, status: 'posted' };
+    expect(() => r.root.changeSession((s) => addCount(s, item, 1))).toThrow();
+    expect(r.state.session).toMatchObject({ status: 'posted', lines: changed!.lines });
+    expect(await stored(counting.key)).toMatchObject({ status: 'open', lines: changed!.lines });
+  });
+
   test('the series chosen for a type is remembered and saved', () => {
     const r = rootWith({ prefs: TWO_BRANCHES });
     r.root.onSeriesChange('ΔΦΑ', 'ΔΑ1');
@@ -403,6 +422,33 @@ describe('post handler', () => {
     expect(r.alerts.map((a) => a.title)).toEqual(['Καταχωρήθηκε']);
   });
 
+  test('a post asked for while one runs sends nothing and settles only when the running one has ended', async () => {
+    const counting = session();
+    let answer: (gid: string) => void = () => undefined;
+    let sent: () => void = () => undefined;
+    const onTheWay = new Promise<void>((resolve) => (sent = resolve));
+    const r = rootWith({
+      session: counting,
+      calls: {
+        post: () => {
+          sent();
+          return new Promise<string>((resolve) => (answer = resolve));
+        },
+        find: async () => [],
+      },
+    });
+    const order: string[] = [];
+    const first = r.root.onPost().then(() => order.push('first'));
+    await onTheWay;
+    const second = r.root.onPost().then(() => order.push(`second after ${r.alerts.length} alert`));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(order).toEqual([]);
+    answer('DOC-1');
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first', 'second after 1 alert']);
+    expect(r.alerts.map((a) => a.title)).toEqual(['Καταχωρήθηκε']);
+  });
+
   test('a count already in the ERP is not posted again: «Ήταν ήδη καταχωρημένη» with its code', async () => {
     const counting = session();
     await postDocument(erp, toXml(counting));
@@ -448,13 +494,23 @@ describe('post handler', () => {
       expect(documents(counting.key)).toHaveLength(0);
       const { error } = r.state.session!;
       expect(error).toEqual(expect.any(String));
-      expect(r.alerts).toEqual([{ title: 'Απορρίφθηκε', message: error, buttons: [] }]);
+      expect(r.alerts).toEqual([{ title: 'Απορρίφθηκε', message: modelText(error!) ?? error, buttons: [] }]);
       expect(await stored(counting.key)).toMatchObject({ status: 'open', error, lines: counting.lines });
       // Posting again works once the ERP accepts.
       await r.root.onPost();
       expect(documents(counting.key)).toHaveLength(1);
     },
   );
+
+  test('a document the builder refuses: «Απορρίφθηκε» with its reason in the user’s words; nothing is sent', async () => {
+    const counting = { ...session(), series: 'ΑΠ\u0001' };
+    const r = await post(counting);
+    expect(documents(counting.key)).toHaveLength(0);
+    const { error } = r.state.session!;
+    expect(error).toMatch(/cannot carry/);
+    expect(r.state.session).toMatchObject({ status: 'open', lines: counting.lines });
+    expect(r.alerts).toEqual([{ title: 'Απορρίφθηκε', message: modelText(error!) ?? error, buttons: [] }]);
+  });
 
   test('a session without lines is refused by the model: the failure reaches the caller, nothing is sent', async () => {
     const empty = createSession({ documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse: WAREHOUSE });
@@ -581,8 +637,8 @@ describe('post handler', () => {
       };
       const r = await post(counting, { store: failing });
       expect(documents(counting.key)).toHaveLength(0);
-      const message =
-        "Η καταμέτρηση δεν αποθηκεύτηκε στη συσκευή (disk I/O error), γι' αυτό δεν στάλθηκε στο ERP.";
+      // The store's own text is not the user's: the message says what it means for the post.
+      const message = "Η καταμέτρηση δεν αποθηκεύτηκε στη συσκευή, γι' αυτό δεν στάλθηκε στο ERP.";
       expect(r.alerts).toEqual([{ title: 'Απορρίφθηκε', message, buttons: [] }]);
       expect(r.state.session).toMatchObject({ status: 'open', error: message, lines: counting.lines });
       expect(r.root.posting()).toBe(false);

@@ -32,6 +32,7 @@ import {
 import { findAdjustmentByKey, postDocument, type FoundDocument as ErpDocument } from '../erp/writes';
 import { emptyPrefs, savePrefs, withSeries, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
+import { modelText } from '../ui/errorText';
 import { catalogueSource } from './availability';
 
 /** Time limits of the count's ERP calls; absent ones take the client's defaults. */
@@ -168,7 +169,7 @@ export function createCountOperations({
         return stored.map((s) => ({ ...s, offline: true as const }));
       }
       const problem = seriesBranchProblem(prefs, list);
-      if (problem !== null) throw new Error(problem);
+      if (problem !== null) throw new LookupError('series_unbranched', problem);
       saveSeries(list, scope, db).catch(ignore);
       return list;
     },
@@ -230,6 +231,11 @@ export type CountRootDeps = {
 
 export type CountRoot = {
   onSessionChange: (session: CountSession | null) => void;
+  /**
+   * Applies a change of the model to the session as it is now, and saves it; gives the new session, or null
+   * without one. A change the model refuses throws and changes nothing.
+   */
+  changeSession: (change: (session: CountSession) => CountSession) => CountSession | null;
   onSeriesChange: (documentType: string, seriesCode: string) => void;
   /** Quick counting on or off, remembered with the device's preferences. */
   onQuickCountChange: (on: boolean) => void;
@@ -247,10 +253,7 @@ export type CountRoot = {
 export const POST_IN_PROGRESS =
   'Η καταχώριση διακόπηκε πριν έρθει απάντηση από το ERP. Το παραστατικό ΜΠΟΡΕΙ να καταχωρήθηκε.';
 
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
-const unsaved = (e: unknown): string =>
-  `Η καταμέτρηση δεν αποθηκεύτηκε στη συσκευή (${messageOf(e)}), γι' αυτό δεν στάλθηκε στο ERP.`;
+const UNSAVED = "Η καταμέτρηση δεν αποθηκεύτηκε στη συσκευή, γι' αυτό δεν στάλθηκε στο ERP.";
 
 const ERP_CALLS: CountErpCalls = { post: postDocument, find: findAdjustmentByKey };
 
@@ -265,7 +268,19 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
   const ignore = () => undefined;
   // Waited for where the order matters to exactly-once, but never allowed to fail the caller.
   const save = (session: CountSession) => store.save(session).catch(ignore);
+  // The post guard, set while a post or a check runs. One asked for meanwhile does nothing but give the one
+  // under way, so that whoever shows a post running shows it until that post ends.
   let guard = false;
+  let underway: Promise<void> = Promise.resolve();
+  const guarded =
+    <A extends unknown[]>(run: (...args: A) => Promise<void>) =>
+    (...args: A): Promise<void> => {
+      if (guard) return underway;
+      const started = run(...args);
+      // A run sets the guard before its first wait, or not at all.
+      if (guard) underway = started;
+      return started;
+    };
 
   const operations = (erp: ErpConnection) => {
     const find: FindOperation = async (key) =>
@@ -299,9 +314,8 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
     }
   };
 
-  const checkUncertain = async (session: CountSession): Promise<void> => {
-    // A check and a post of the same session at once could settle it twice, each differently.
-    if (guard) return;
+  // A check and a post of the same session at once could settle it twice, each differently.
+  const checkUncertain = guarded(async (session: CountSession): Promise<void> => {
     guard = true;
     let result: CountSession;
     try {
@@ -322,7 +336,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
     } else {
       alert('Παραμένει άγνωστο', result.error ?? undefined);
     }
-  };
+  });
 
   const report = async (result: CountSession, find: FindOperation): Promise<void> => {
     if (result.alreadyPosted) {
@@ -360,11 +374,14 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
       );
       return;
     }
-    alert('Απορρίφθηκε', result.error ?? 'Άγνωστο σφάλμα.');
+    // A document the builder refused leaves its reason in English.
+    alert(
+      'Απορρίφθηκε',
+      result.error == null ? 'Άγνωστο σφάλμα.' : (modelText(result.error) ?? result.error),
+    );
   };
 
-  const onPost = async (): Promise<void> => {
-    if (guard) return;
+  const onPost = guarded(async (): Promise<void> => {
     const session = deps.session();
     if (!session) return;
     guard = true;
@@ -376,9 +393,9 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
         // its key and never posted blind.
         try {
           await store.save({ ...session, status: 'uncertain', error: POST_IN_PROGRESS });
-        } catch (e) {
-          deps.setSession({ ...session, error: unsaved(e) });
-          alert('Απορρίφθηκε', unsaved(e));
+        } catch {
+          deps.setSession({ ...session, error: UNSAVED });
+          alert('Απορρίφθηκε', UNSAVED);
           return;
         }
       }
@@ -390,12 +407,21 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
       guard = false;
     }
     await report(result, find);
+  });
+
+  const onSessionChange = (session: CountSession | null) => {
+    deps.setSession(session);
+    if (session) store.save(session).catch(ignore);
   };
 
   return {
-    onSessionChange: (session) => {
-      deps.setSession(session);
-      if (session) store.save(session).catch(ignore);
+    onSessionChange,
+    changeSession: (change) => {
+      const now = deps.session();
+      if (!now) return null;
+      const next = change(now);
+      onSessionChange(next);
+      return next;
     },
     onSeriesChange: (documentType, seriesCode) =>
       remember(withSeries(deps.prefs(), documentType, seriesCode)),

@@ -2,7 +2,7 @@
 // Enter is read as the camera's read would be, slow typing and a lone Enter are not, the scan lock and the
 // busy rule hold, and a focused field keeps its keys. The lookups are the test's own, held or answered.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { countOperations, MAIN } from '../../test/support/countFixtures';
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
@@ -10,7 +10,6 @@ import { BarcodeMapScreen } from '../barcodes/BarcodeMapScreen';
 import { CountScreen } from '../count/CountScreen';
 import { createSession, type CountSession } from '../count/session';
 import { SCAN_LOCK_MS } from '../platform/scanBurst';
-import { emptySettings } from '../settings/store';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
 
@@ -56,15 +55,21 @@ const countScreen: ScreenUnderTest = {
   mount: async (lookup) => {
     const operations = countOperations({ resolveItem: jest.fn(lookup) });
     function Holder() {
-      const [session, setSession] = useState<CountSession | null>(
-        createSession({ documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse: MAIN }, 'K-1'),
-      );
+      const first = useRef(createSession({ documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse: MAIN }, 'K-1'));
+      const newest = useRef<CountSession>(first.current);
+      const [session, setSession] = useState<CountSession>(first.current);
+      const put = (s: CountSession) => {
+        newest.current = s;
+        setSession(s);
+        return s;
+      };
       return (
         <CountScreen
-          settings={emptySettings}
+          idleExitSeconds={10}
           identity={{ operator: 'maria', branchId: '1' }}
           session={session}
-          onSessionChange={setSession}
+          onSessionChange={put}
+          changeSession={(change) => put(change(newest.current))}
           onPost={async () => undefined}
           onExit={() => undefined}
           operations={operations}

@@ -1,5 +1,6 @@
-// The count wiring held by the root: one count root for the life of the root (it holds the post guard), and
-// the count operations made anew whenever the connection, the preferences or the catalogue download change.
+// The count wiring held by the root: one count root for the life of the root (it holds the current session
+// and the post guard), and the count operations made anew whenever the connection, the preferences or the
+// catalogue download change.
 import { useEffect, useMemo, useState } from 'react';
 
 import type { SyncProgress } from '../catalogue/syncCatalogue';
@@ -13,24 +14,36 @@ import { createCountOperations, createCountRoot, type CountRoot } from './counti
 export type CountingInput = {
   erp: ErpConnection;
   prefs: Prefs | null;
-  session: CountSession | null;
-  setSession: (session: CountSession | null) => void;
   setPrefs: (prefs: Prefs) => void;
   goHome: () => void;
   download: (onProgress?: SyncProgress) => Promise<number>;
 };
 
-/** A count root over the root's newest values, which `bind` hands in after every render. */
-function boundCountRoot(first: CountingInput): { root: CountRoot; bind: (input: CountingInput) => void } {
+export type Counting = {
+  root: CountRoot;
+  operations: CountOperations;
+  /** The current count session, as last rendered. */
+  session: CountSession | null;
+};
+
+/**
+ * A count root over the root's newest values, which `bind` hands in after every render, holding the current
+ * session itself.
+ */
+function boundCountRoot(
+  first: CountingInput,
+  show: (session: CountSession | null) => void,
+): { root: CountRoot; bind: (input: CountingInput) => void } {
   let current = first;
-  // What the count root set itself is seen at once, before the root renders it: the step right after a
-  // change of the session already works on the new one.
+  // Held here and changed at once, before the root renders it: the step right after a change of the session
+  // (a post's next step, a count made when a resolution ends) already works on the new one.
+  let session: CountSession | null = null;
   const root = createCountRoot({
     erp: () => current.erp,
-    session: () => current.session,
-    setSession: (session) => {
-      current = { ...current, session };
-      current.setSession(session);
+    session: () => session,
+    setSession: (next) => {
+      session = next;
+      show(next);
     },
     prefs: () => current.prefs,
     setPrefs: (prefs) => {
@@ -48,11 +61,12 @@ function boundCountRoot(first: CountingInput): { root: CountRoot; bind: (input: 
   };
 }
 
-export function useCounting(input: CountingInput): { root: CountRoot; operations: CountOperations } {
-  const [bound] = useState(() => boundCountRoot(input));
+export function useCounting(input: CountingInput): Counting {
+  const [session, setSession] = useState<CountSession | null>(null);
+  const [bound] = useState(() => boundCountRoot(input, setSession));
   useEffect(() => bound.bind(input));
 
   const { erp, prefs, download } = input;
   const operations = useMemo(() => createCountOperations({ erp, prefs, download }), [erp, prefs, download]);
-  return { root: bound.root, operations };
+  return { root: bound.root, operations, session };
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import {
@@ -14,14 +14,16 @@ import {
 } from '../../test/support/countFixtures';
 import { felt } from '../../test/support/hapticsStandIn';
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
+import { LookupError } from '../erp/records';
 import type { UnitRecord } from '../erp/reference';
 import { setReadFeedback } from '../platform/feedback';
 import { SCAN_LOCK_MS } from '../platform/scanBurst';
-import { emptySettings } from '../settings/store';
+import { errorText } from '../ui/errorText';
 import { colors } from '../ui/theme';
-import { CountScreen, QUICK_COUNT_LABEL, readQuantity, UNDO_MS, type CountScreenProps } from './CountScreen';
+import { CountScreen, QUICK_COUNT_LABEL, type CountScreenProps } from './CountScreen';
 import type { BalanceRow, CountItemChoice, CountOperations } from './operations';
 import { addCount, createSession, type CountItem, type CountLine, type CountSession } from './session';
+import { UNDO_MS } from './useCountFlow';
 
 // The count screen's own scanner opens the camera, which is hardware: a view carrying CameraView's props.
 jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
@@ -54,7 +56,10 @@ type Setup = Partial<Omit<CountScreenProps, 'session' | 'operations' | 'onQuickC
   operations?: CountOperations;
 };
 
-/** The screen under a holder of the current session and the quick counting preference, as the root keeps them. */
+/**
+ * The screen under a holder of the current session and the quick counting preference, as the root keeps
+ * them: the session held is the newest at once, and a change applies to it.
+ */
 async function setup({
   session = open(),
   operations = countOperations(),
@@ -67,21 +72,29 @@ async function setup({
   const onQuickCountChange = jest.fn();
   function Holder() {
     const [current, setCurrent] = useState<CountSession | null>(session);
+    const newest = useRef(session);
     const [quick, setQuick] = useState(quickCount);
+    const hold = (s: CountSession | null) => {
+      newest.current = s;
+      setCurrent(s);
+    };
+    const put = (s: CountSession) => {
+      changes.push(s);
+      hold(s);
+      return s;
+    };
     return (
       <CountScreen
-        settings={emptySettings}
+        idleExitSeconds={10}
         identity={{ operator: 'maria', branchId: '1' }}
         session={current}
-        onSessionChange={(s) => {
-          changes.push(s);
-          setCurrent(s);
-        }}
+        onSessionChange={put}
+        changeSession={(change) => (newest.current ? put(change(newest.current)) : null)}
         onPost={onPost}
         onExit={() => {
           // As the root does for a count without lines: it is left at once.
           onExit();
-          setCurrent(null);
+          hold(null);
         }}
         operations={operations}
         quickCount={quick}
@@ -104,6 +117,9 @@ async function setup({
     last: () => changes[changes.length - 1],
   };
 }
+
+/** What the notice bar says when the model refuses to change a session that was posted. */
+const POSTED = errorText(new Error('this session has already been posted'), 'count');
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const codeInput = () => screen.getByPlaceholderText('π.χ. 340695');
@@ -166,7 +182,7 @@ describe('without a session', () => {
   test('a failed warehouse load shows its message; once the session is cleared the list is asked again', async () => {
     const fetchWarehouses = jest
       .fn()
-      .mockRejectedValueOnce(new Error('Χάθηκε η σύνδεση με το ERP.'))
+      .mockRejectedValueOnce(new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.'))
       .mockResolvedValue([MAIN]);
     const resumable = open();
     const operations = countOperations({ fetchWarehouses, listSessions: jest.fn(async () => [resumable]) });
@@ -288,7 +304,12 @@ describe('a typed code', () => {
 
   test('a failed resolution shows its message', async () => {
     const resolveItem = jest.fn(async () =>
-      Promise.reject(new Error('Εκτός σύνδεσης και ο κωδικός δεν υπάρχει στον τοπικό κατάλογο (300 είδη).')),
+      Promise.reject(
+        new LookupError(
+          'offline_miss',
+          'Εκτός σύνδεσης και ο κωδικός δεν υπάρχει στον τοπικό κατάλογο (300 είδη).',
+        ),
+      ),
     );
     await setup({ operations: countOperations({ resolveItem }) });
     await typeCode('X');
@@ -436,7 +457,7 @@ describe('a typed code', () => {
     const { changes } = await setup({ session: uncertain, operations });
     await typeCode('1001');
     await confirm('2');
-    expect(screen.getByText('this session has already been posted')).toBeTruthy();
+    expect(screen.getByText(POSTED)).toBeTruthy();
     expect(changes).toEqual([]);
     // An uncertain count can still be posted: the post asks the ERP by key first.
     expect(postButton()).toBeEnabled();
@@ -690,7 +711,7 @@ describe('quick counting', () => {
     const uncertain = { ...open([[line('7'), 3]]), status: 'uncertain' as const };
     const { changes } = await setup({ session: uncertain, operations: wholeItem(), quickCount: true });
     await scan();
-    expect(screen.getByText('this session has already been posted')).toBeTruthy();
+    expect(screen.getByText(POSTED)).toBeTruthy();
     expect(changes).toEqual([]);
     expect(felt).toEqual(['notification:error']);
     expect(offer()).toBeNull();
@@ -724,23 +745,12 @@ describe('posting', () => {
     expect(postButton()).toBeEnabled();
   });
 
-  test('a post that fails shows its message', async () => {
-    const onPost = jest.fn(async () =>
-      Promise.reject(new Error('nothing to post — the session has no lines')),
-    );
+  test('a post that fails shows its text', async () => {
+    const refusal = new Error('nothing to post — the session has no lines');
+    const onPost = jest.fn(async () => Promise.reject(refusal));
     await setup({ session: open([[line('1'), 1]]), onPost });
     await act(async () => fireEvent.press(postButton()));
-    expect(screen.getByText('nothing to post — the session has no lines')).toBeTruthy();
+    expect(screen.getByText(errorText(refusal, 'post'))).toBeTruthy();
+    expect(postButton()).toBeEnabled();
   });
-});
-
-test.each([
-  ['', 0],
-  ['  2,5 ', 2.5],
-  ['1.25', 1.25],
-  ['1,2,3', NaN],
-  ['-1', NaN],
-  ['abc', NaN],
-])('the typed quantity %j reads as %p', (text, value) => {
-  expect(readQuantity(text)).toBe(value);
 });

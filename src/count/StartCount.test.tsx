@@ -3,7 +3,9 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { standInBackButton } from '../../test/support/backButton';
 import { countOperations, MAIN, SITE, THIRD } from '../../test/support/countFixtures';
+import { LookupError } from '../erp/records';
 import type { SeriesRecord } from '../erp/reference';
+import { generalText } from '../ui/errorText';
 import { colors } from '../ui/theme';
 import type { CountOperations } from './operations';
 import { createSession, type CountSession } from './session';
@@ -160,8 +162,14 @@ describe('series', () => {
   test.each([
     [
       'a failure shows its message',
-      async () => Promise.reject(new Error('Η λίστα σειρών δεν είναι ανά υποκατάστημα.')),
+      async () =>
+        Promise.reject(new LookupError('series_unbranched', 'Η λίστα σειρών δεν είναι ανά υποκατάστημα.')),
       'Η λίστα σειρών δεν είναι ανά υποκατάστημα.',
+    ],
+    [
+      'a failure nobody described shows the general text',
+      async () => Promise.reject(new TypeError('undefined is not an object')),
+      generalText('count'),
     ],
     [
       'an empty list shows the default text',
@@ -300,7 +308,7 @@ describe('catalogue box', () => {
   function drivenDownload() {
     let report: (done: number, total: number) => void = () => undefined;
     let finish: (n: number) => void = () => undefined;
-    let fail: (e: Error) => void = () => undefined;
+    let fail: (e: unknown) => void = () => undefined;
     const syncCatalogue = jest.fn(
       (progress?: (done: number, total: number) => void) =>
         new Promise<number>((resolve, reject) => {
@@ -313,7 +321,7 @@ describe('catalogue box', () => {
       syncCatalogue,
       report: (d: number, t: number) => act(async () => report(d, t)),
       finish: (n: number) => act(async () => finish(n)),
-      fail: (m: string) => act(async () => fail(new Error(m))),
+      fail: (e: unknown) => act(async () => fail(e)),
     };
   }
 
@@ -350,8 +358,14 @@ describe('catalogue box', () => {
 
     press('Λήψη καταλόγου');
     expect(screen.queryByText('Ο κατάλογος ήρθε άδειος.')).toBeNull();
-    await download.fail('Λήξη χρόνου αναμονής.');
+    await download.fail(new LookupError('timeout', 'Λήξη χρόνου αναμονής.'));
     expect(screen.getByText('Λήξη χρόνου αναμονής.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Λήψη καταλόγου' })).toBeEnabled();
+
+    // A failure without a text of its own is not shown raw.
+    press('Λήψη καταλόγου');
+    await download.fail(new Error('database is locked'));
+    expect(screen.getByText(generalText('catalogue'))).toBeTruthy();
+    expect(screen.queryByText('database is locked')).toBeNull();
   });
 });

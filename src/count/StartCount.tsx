@@ -2,9 +2,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CatalogueStatus } from '../catalogue/syncCatalogue';
-import type { Settings } from '../settings/store';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
+import { errorText } from '../ui/errorText';
 import { inputStyle } from '../ui/inputStyle';
 import { Spinner } from '../ui/Spinner';
 import { colors, space, topInset } from '../ui/theme';
@@ -12,7 +12,6 @@ import type { CountOperations, SeriesOption } from './operations';
 import type { CountSession, CountWarehouse } from './session';
 
 export type StartCountProps = {
-  settings?: Settings | null;
   operations: CountOperations;
   seriesByType?: Readonly<Record<string, string>> | null;
   onSeriesChange?: (documentType: string, seriesCode: string) => void;
@@ -28,8 +27,6 @@ const DOCUMENT_TYPES = [
   { code: 'ΦΑΑ', name: 'Φυσική απογραφή αποθεμάτων', note: 'Η ποσότητα καταχωρείται ως καταμέτρηση.' },
   { code: 'ΔΦΑ', name: 'Δελτίο Φυσικής Απογραφής', note: 'Η ποσότητα καταχωρείται ως καταμέτρηση.' },
 ] as const;
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** The device's standard Greek local date and time. */
 export function formatLocal(iso: string | null | undefined): string {
@@ -107,7 +104,8 @@ export function StartCount({
               : '';
         setSeriesLoad({ request, list, error: null, preselected });
       },
-      (e: unknown) => alive && setSeriesLoad({ request, list: [], error: messageOf(e), preselected: '' }),
+      (e: unknown) =>
+        alive && setSeriesLoad({ request, list: [], error: errorText(e, 'count'), preselected: '' }),
     );
     return () => {
       alive = false;
@@ -141,7 +139,7 @@ export function StartCount({
       })
       .catch((e: unknown) => {
         setProgress(null);
-        setCatalogueError(messageOf(e));
+        setCatalogueError(errorText(e, 'catalogue'));
       });
   };
 

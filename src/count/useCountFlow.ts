@@ -1,0 +1,324 @@
+// The flow of the count screen: the warehouse list for the start, the codes read or typed turned into a
+// quantity entry, the entries confirmed into changes of the session, quick counting with its undo, and the
+// post. Every change goes to the root, which holds the session; this holds only what the screen shows.
+import { useEffect, useMemo, useState } from 'react';
+
+import { readAccepted, readMissed } from '../platform/feedback';
+import { useHardwareScan } from '../platform/useHardwareScan';
+import { errorText } from '../ui/errorText';
+import {
+  addsOneAtOnce,
+  countItemOf,
+  editEntryFor,
+  isOffline,
+  notFoundText,
+  quantityEntryFor,
+  readEntry,
+} from './countEntry';
+import { isCandidateChoice, isCodeEntry, type PromptState, type QuantityEntry } from './ItemPrompt';
+import type { CountItemChoice, CountOperations } from './operations';
+import type { QuickAdd } from './QuickAddBar';
+import {
+  addCount,
+  createSession,
+  removeLine,
+  sameLine,
+  setQuantity,
+  withdrawCount,
+  type CountLine,
+  type CountSession,
+  type CountWarehouse,
+} from './session';
+
+/** How long «Αναίρεση» is offered after a quick add. */
+export const UNDO_MS = 5000;
+
+/** A change of the model, applied to the session as it is when it is made. */
+export type SessionChange = (session: CountSession) => CountSession;
+
+export type CountFlowInput = {
+  identity: { operator: string | null; branchId: string | null };
+  session: CountSession | null;
+  /** A session started or resumed. */
+  onSessionChange: (session: CountSession) => void;
+  /** Applies a change to the newest session and gives it, null without one; a refused change throws. */
+  changeSession: (change: SessionChange) => CountSession | null;
+  onPost: () => Promise<void>;
+  operations: CountOperations;
+  quickCount: boolean;
+};
+
+export type CountFlow = {
+  /** Null while loading. */
+  warehouses: readonly CountWarehouse[] | null;
+  startError: string | null;
+  start: (warehouse: CountWarehouse, account: string | null, documentType: string, series: string) => void;
+  scannerOpen: boolean;
+  openScanner: () => void;
+  closeScanner: () => void;
+  busy: boolean;
+  posting: boolean;
+  pending: PromptState | null;
+  setPending: (state: PromptState | null) => void;
+  openCodeEntry: () => void;
+  notice: string | null;
+  clearNotice: () => void;
+  offline: boolean;
+  lastAdd: QuickAdd | null;
+  takeBack: () => void;
+  /** A code read by a camera or a scanner. */
+  onRead: (code: string) => void;
+  /** A code typed at «Κωδικός». */
+  onTyped: (code: string) => void;
+  onChoose: (item: CountItemChoice) => void;
+  confirm: () => void;
+  edit: (line: CountLine, index: number) => void;
+  remove: (index: number) => void;
+  post: () => void;
+};
+
+/** One load of the warehouse list, for one request. */
+type WarehouseLoad = {
+  request: { operations: CountOperations };
+  list: readonly CountWarehouse[] | null;
+  error: string | null;
+};
+
+export function useCountFlow({
+  identity,
+  session,
+  onSessionChange,
+  changeSession,
+  onPost,
+  operations,
+  quickCount,
+}: CountFlowInput): CountFlow {
+  const [warehouseLoad, setWarehouseLoad] = useState<WarehouseLoad | null>(null);
+  const [startError, setStartError] = useState<string | null>(null);
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [posting, setPosting] = useState(false);
+  const [pending, setPending] = useState<PromptState | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [offline, setOffline] = useState(false);
+  const [lastAdd, setLastAdd] = useState<QuickAdd | null>(null);
+
+  useEffect(() => {
+    if (lastAdd === null) return undefined;
+    const timer = setTimeout(() => setLastAdd(null), UNDO_MS);
+    return () => clearTimeout(timer);
+  }, [lastAdd]);
+
+  // The warehouse list is asked for whenever no session is current: at first showing, after the session is
+  // cleared, and for every new set of operations. An answer to an earlier request is not shown.
+  const hasSession = session !== null;
+  const request = useMemo(() => (hasSession ? null : { operations }), [hasSession, operations]);
+  useEffect(() => {
+    if (request === null) return undefined;
+    let alive = true;
+    request.operations.fetchWarehouses().then(
+      (list) => alive && setWarehouseLoad({ request, list, error: null }),
+      (e: unknown) => alive && setWarehouseLoad({ request, list: null, error: errorText(e, 'count') }),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [request]);
+  const loaded = warehouseLoad !== null && warehouseLoad.request === request ? warehouseLoad : null;
+
+  /** Applies a change of the model; a refused change leaves the session as it was, says why and gives null. */
+  const change = (make: SessionChange): CountSession | null => {
+    try {
+      return changeSession(make);
+    } catch (e) {
+      setNotice(errorText(e, 'count'));
+      return null;
+    }
+  };
+
+  const quantityEntry = async (item: CountItemChoice): Promise<QuantityEntry> => {
+    const [units, balances] = await Promise.all([
+      operations.fetchUnits(item.gid).catch(() => []),
+      operations.fetchBalance(item.gid).catch(() => []),
+    ]);
+    return quantityEntryFor(item, units, balances, session?.warehouse ?? null);
+  };
+
+  /** Adds 1 through the same change as a confirmed prompt, and offers to take exactly that add back. */
+  const addOne = (entry: QuantityEntry) => {
+    const item = countItemOf(entry);
+    const line = change((s) => addCount(s, item, 1))?.lines.find((l) => sameLine(l, item));
+    if (!line) {
+      readMissed();
+      return;
+    }
+    readAccepted();
+    setLastAdd({
+      item,
+      entry: line.entries[line.entries.length - 1],
+      description: line.description,
+      total: line.quantity,
+      unit: line.muCode,
+    });
+  };
+
+  const takeBack = () => {
+    const added = lastAdd;
+    setLastAdd(null);
+    if (added === null) return;
+    change((s) =>
+      withdrawCount(
+        s,
+        s.lines.findIndex((l) => sameLine(l, added.item)),
+        added.entry,
+      ),
+    );
+  };
+
+  /** A code read (camera or hardware scanner) or typed; only a read may be counted at once. */
+  const handleCode = async (code: string, read: boolean): Promise<void> => {
+    setScannerOpen(false);
+    setNotice(null);
+    setBusy(true);
+    try {
+      const items = await operations.resolveItem(code);
+      if (items.length === 0) {
+        readMissed();
+        setNotice(notFoundText(code));
+      } else if (items.length > 1) {
+        readAccepted();
+        setOffline(isOffline(items[0]));
+        setPending({ candidates: items });
+      } else {
+        setOffline(isOffline(items[0]));
+        const entry = await quantityEntry(items[0]);
+        if (read && quickCount && addsOneAtOnce(entry)) {
+          addOne(entry);
+        } else {
+          readAccepted();
+          setPending(entry);
+        }
+      }
+    } catch (e) {
+      readMissed();
+      setNotice(errorText(e, 'count'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // The scanner's own typed entry stands in for a read its camera could not make, so it counts like one;
+  // the count view's «Κωδικός» is where a quantity is typed, so its code always opens the prompt.
+  const onRead = (code: string) => {
+    void handleCode(code, true);
+  };
+  const onTyped = (code: string) => {
+    void handleCode(code, false);
+  };
+
+  // A hardware scanner's burst on the count view, as if its camera scanner had read it. The open scanner
+  // takes its own, and the prompt's fields take the keys while it shows. A post under way counts as busy:
+  // the root replaces the session with the post's result, which would drop a count made meanwhile.
+  useHardwareScan(onRead, {
+    enabled: hasSession && !scannerOpen && pending === null,
+    busy: busy || posting,
+  });
+
+  const onChoose = (item: CountItemChoice) => {
+    setBusy(true);
+    quantityEntry(item)
+      .then(setPending)
+      .catch((e: unknown) => setNotice(errorText(e, 'count')))
+      .finally(() => setBusy(false));
+  };
+
+  const confirm = () => {
+    if (!pending || isCodeEntry(pending) || isCandidateChoice(pending)) return;
+    const reading = readEntry(pending);
+    if (!reading.ok) {
+      readMissed();
+      setNotice(reading.refusal);
+      return;
+    }
+    const { quantity } = reading;
+    const edited = pending.editIndex;
+    const done =
+      edited !== undefined && edited !== null
+        ? change((s) => setQuantity(s, edited, quantity))
+        : change((s) => addCount(s, countItemOf(pending), quantity));
+    if (done) {
+      // The last add is now this one: a quick add before it is no longer «the last» to take back.
+      setLastAdd(null);
+      setPending(null);
+      setNotice(null);
+    } else {
+      readMissed();
+    }
+  };
+
+  // While a post runs the lines stay as they are: its result replaces the session.
+  const edit = (line: CountLine, index: number) => {
+    if (posting) return;
+    setNotice(null);
+    setPending(editEntryFor(line, index));
+  };
+
+  const remove = (index: number) => {
+    if (posting) return;
+    if (change((s) => removeLine(s, index))) setLastAdd(null);
+  };
+
+  // The root guards the post: one asked for while a post runs gives that post, so this shows it to its end.
+  const post = () => {
+    // The post takes the session as it is now, and its result replaces it.
+    setLastAdd(null);
+    setPosting(true);
+    onPost()
+      .catch((e: unknown) => setNotice(errorText(e, 'post')))
+      .finally(() => setPosting(false));
+  };
+
+  const start = (warehouse: CountWarehouse, account: string | null, documentType: string, series: string) => {
+    setStartError(null);
+    try {
+      onSessionChange(
+        createSession({
+          documentType,
+          series,
+          warehouse,
+          account,
+          operator: identity.operator ?? null,
+          branchId: identity.branchId ?? null,
+        }),
+      );
+    } catch (e) {
+      setStartError(errorText(e, 'count'));
+    }
+  };
+
+  return {
+    warehouses: loaded?.list ?? null,
+    startError: loaded?.error ?? startError,
+    start,
+    scannerOpen,
+    openScanner: () => setScannerOpen(true),
+    closeScanner: () => setScannerOpen(false),
+    busy,
+    posting,
+    pending,
+    setPending,
+    openCodeEntry: () => setPending({ manual: '', alpha: false }),
+    notice,
+    clearNotice: () => setNotice(null),
+    offline,
+    lastAdd,
+    takeBack,
+    onRead,
+    onTyped,
+    onChoose,
+    confirm,
+    edit,
+    remove,
+    post,
+  };
+}
