@@ -24,7 +24,8 @@ import type { ErpConnection } from '../erp/records';
 import { findAdjustmentByKey, postDocument } from '../erp/writes';
 import { emptyPrefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
-import { createCountOperations, createCountRoot, type CountErpCalls, type SessionWrites } from './counting';
+import { createCountOperations } from './countOperations';
+import { createCountRoot, type CountErpCalls, type SessionWrites } from './counting';
 
 // The settings store's platform edges: the phone's key-value store, its encrypted storage and the build
 // configuration.

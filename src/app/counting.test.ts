@@ -18,15 +18,8 @@ import { postDocument } from '../erp/writes';
 import { emptyPrefs, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
 import { modelText } from '../ui/errorText';
-import {
-  createCountOperations,
-  createCountRoot,
-  POST_IN_PROGRESS,
-  seriesScope,
-  warehouseScope,
-  type CountErpCalls,
-  type SessionWrites,
-} from './counting';
+import { createCountOperations, seriesScope, warehouseScope } from './countOperations';
+import { createCountRoot, POST_IN_PROGRESS, type CountErpCalls, type SessionWrites } from './counting';
 
 // The settings store's platform edges: the phone's key-value store, its encrypted storage and the build
 // configuration.

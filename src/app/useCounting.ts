@@ -9,7 +9,8 @@ import type { CountSession } from '../count/session';
 import type { ErpConnection } from '../erp/records';
 import type { Prefs } from '../settings/store';
 import { showAlert } from '../ui/showAlert';
-import { createCountOperations, createCountRoot, type CountRoot } from './counting';
+import { createCountOperations } from './countOperations';
+import { createCountRoot, type CountRoot } from './counting';
 
 export type CountingInput = {
   erp: ErpConnection;
