@@ -27,7 +27,6 @@ import {
   type SignInForm,
 } from '../settings/signIn';
 import {
-  clampScannerExit,
   DEFAULT_PIN,
   emptyPrefs,
   emptySettings,
@@ -300,7 +299,7 @@ export default function App() {
           />
         );
       case 'scanner': {
-        const idleExitSeconds = clampScannerExit(settings.scannerExitSeconds);
+        const idleExitSeconds = settings.scannerExitSeconds;
         const busy = state.lookup.status === 'loading';
         return settings.availabilityMode === 'search' ? (
           <LookupScreen
@@ -353,7 +352,7 @@ export default function App() {
             search={search}
             onBack={goHome}
             onOpenSettings={openSettings}
-            idleExitSeconds={clampScannerExit(settings.scannerExitSeconds)}
+            idleExitSeconds={settings.scannerExitSeconds}
           />
         );
     }
