@@ -142,7 +142,8 @@ describe('backend mode', () => {
   });
 
   test('without a stored PIN the build default unlocks', async () => {
-    await start({ ...backendSettings, settingsPin: null });
+    // As an earlier version left it: saving a record without PIN leaves no entry in the credential storage.
+    await start({ ...backendSettings, settingsPin: null } as unknown as Settings);
     fireEvent.press(await screen.findByLabelText('Ρυθμίσεις'));
     enterPin('1234');
     expect(screen.getByText(SETTINGS_TAB)).toBeTruthy();

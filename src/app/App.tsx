@@ -26,7 +26,6 @@ import {
   type SignInForm,
 } from '../settings/signIn';
 import {
-  clampScannerExit,
   DEFAULT_PIN,
   emptyPrefs,
   emptySettings,
@@ -302,7 +301,7 @@ export default function App() {
           />
         );
       case 'scanner': {
-        const idleExitSeconds = clampScannerExit(settings.scannerExitSeconds);
+        const idleExitSeconds = settings.scannerExitSeconds;
         const busy = state.lookup.status === 'loading';
         return settings.availabilityMode === 'search' ? (
           <LookupScreen
@@ -356,7 +355,7 @@ export default function App() {
             search={search}
             onBack={goHome}
             onOpenSettings={openSettings}
-            idleExitSeconds={clampScannerExit(settings.scannerExitSeconds)}
+            idleExitSeconds={settings.scannerExitSeconds}
           />
         );
     }

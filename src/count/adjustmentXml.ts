@@ -1,3 +1,5 @@
+import { roundDecimal } from '../ui/roundDecimal';
+
 /** One line of the stock adjustment document. */
 export type AdjustmentLine = {
   itemGid?: string | null;
@@ -41,36 +43,6 @@ function json(value: unknown): string {
   }
 }
 
-/** The exact value of a finite non-negative double as mantissa × 2^exponent. */
-function binaryParts(value: number): { mantissa: bigint; exponent: number } {
-  const view = new DataView(new ArrayBuffer(8));
-  view.setFloat64(0, value);
-  const bits = view.getBigUint64(0);
-  const biased = Number((bits >> 52n) & 0x7ffn);
-  const fraction = bits & ((1n << 52n) - 1n);
-  return biased === 0
-    ? { mantissa: fraction, exponent: -1074 }
-    : { mantissa: fraction | (1n << 52n), exponent: biased - 1075 };
-}
-
-/**
- * Rounds to d decimals on the exact binary value (a true half rounds up), so 1.005, stored just below,
- * rounds down. Gives the rounded number in units of 10^-d.
- */
-function roundExact(quantity: number, d: number): bigint {
-  const { mantissa, exponent } = binaryParts(quantity);
-  const scale = 10n ** BigInt(d);
-  const numerator = exponent >= 0 ? (mantissa << BigInt(exponent)) * scale : mantissa * scale;
-  const denominator = exponent >= 0 ? 1n : 1n << BigInt(-exponent);
-  const units = numerator / denominator;
-  return (numerator % denominator) * 2n >= denominator ? units + 1n : units;
-}
-
-function fixedPoint(units: bigint, d: number, separator: string): string {
-  const digits = units.toString().padStart(d + 1, '0');
-  return d === 0 ? digits : `${digits.slice(0, -d)}${separator}${digits.slice(-d)}`;
-}
-
 /** Writes a quantity as the ERP reads it: exactly d decimals after a comma, refusing what d cannot hold. */
 export function formatQuantity(quantity: unknown, decimals?: unknown): string {
   const d = decimals === undefined || decimals === null ? BUILDER_DECIMALS : decimals;
@@ -89,18 +61,18 @@ export function formatQuantity(quantity: unknown, decimals?: unknown): string {
   if (!shortest.includes('e') && fraction.length <= d) {
     return d === 0 ? whole! : `${whole},${fraction.padEnd(d, '0')}`;
   }
-  const units = roundExact(quantity, d);
+  const digits = roundDecimal(quantity, d);
   // The gap is measured to the number the rounded text reads back as, not to the decimal itself: a
   // large typed quantity such as 16885651.1 is stored 1.5e-9 away from its decimal, yet it is exactly
   // what the ERP will hold.
-  const rounded = Number(fixedPoint(units, d, '.'));
+  const rounded = Number(d === 0 ? digits.whole : `${digits.whole}.${digits.fraction}`);
   if (Math.abs(rounded - quantity) > TOLERANCE) {
     throw new Error(
       `Quantity ${String(quantity)} is finer than the unit allows (${d} decimal${d === 1 ? '' : 's'}); ` +
         `the ERP would silently store ${String(rounded)}`,
     );
   }
-  return fixedPoint(units, d, ',');
+  return d === 0 ? digits.whole : `${digits.whole},${digits.fraction}`;
 }
 
 function isEmpty(value: unknown): boolean {

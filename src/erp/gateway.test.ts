@@ -81,14 +81,24 @@ describe('gateway failures', () => {
       'bad_query',
       'Μη έγκυρος κωδικός.',
     ],
-    ['a 200 body that is not JSON', { body: 'hello <b>' }, 'http_200', 'Σφάλμα: http_200'],
+    [
+      'a 200 body that is not JSON',
+      { body: 'hello <b>' },
+      'http_200',
+      'Ο server απάντησε απρόσμενα (HTTP 200).',
+    ],
     [
       'an HTML 404',
       { status: 404, headers: { 'content-type': 'text/html' }, body: '<html><body>Not Found</body></html>' },
       'http_404',
       'Το endpoint δεν βρέθηκε (404). Λάθος διεύθυνση API, ή δεν έχει γίνει deploy.',
     ],
-    ['a 503 without an object', { status: 503, body: 'Service Unavailable' }, 'http_503', 'Σφάλμα: http_503'],
+    [
+      'a 503 without an object',
+      { status: 503, body: 'Service Unavailable' },
+      'http_503',
+      'Ο server απάντησε απρόσμενα (HTTP 503).',
+    ],
     [
       'error null with 500',
       { status: 500, body: { ok: false, error: null } },
@@ -105,7 +115,7 @@ describe('gateway failures', () => {
       'an unknown error code',
       { status: 429, body: { error: 'slow_down' } },
       'slow_down',
-      'Σφάλμα: slow_down',
+      'Ο server απάντησε με σφάλμα που η εφαρμογή δεν γνωρίζει.',
     ],
     [
       'a 500 whose object says ok',
@@ -113,7 +123,12 @@ describe('gateway failures', () => {
       'http_500',
       'Σφάλμα στον server (500).',
     ],
-    ['a JSON list instead of an object', { body: [{ code: 'A' }] }, 'http_200', 'Σφάλμα: http_200'],
+    [
+      'a JSON list instead of an object',
+      { body: [{ code: 'A' }] },
+      'http_200',
+      'Ο server απάντησε απρόσμενα (HTTP 200).',
+    ],
     [
       'items that are not item objects',
       { body: { ok: true, items: [null, 'A'] } },
@@ -161,8 +176,10 @@ describe('describe', () => {
     ['http_401', 'Λείπει το κλειδί συσκευής.'],
     ['http_403', 'Το κλειδί συσκευής δεν έγινε δεκτό.'],
     ['http_502', 'Το Entersoft δεν απαντά αυτή τη στιγμή.'],
-    ['http_418', 'Σφάλμα: http_418'],
-    ['toString', 'Σφάλμα: toString'],
+    ['http_418', 'Ο server απάντησε απρόσμενα (HTTP 418).'],
+    ['toString', 'Ο server απάντησε με σφάλμα που η εφαρμογή δεν γνωρίζει.'],
+    ['http_4310', 'Ο server απάντησε με σφάλμα που η εφαρμογή δεν γνωρίζει.'],
+    ['', 'Ο server απάντησε με σφάλμα που η εφαρμογή δεν γνωρίζει.'],
   ])('%s', (code, text) => {
     expect(describeCode(code)).toBe(text);
   });

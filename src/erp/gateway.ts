@@ -26,8 +26,13 @@ const MESSAGES: Record<string, string> = {
   http_502: 'Το Entersoft δεν απαντά αυτή τη στιγμή.',
 };
 
+/** The table's text of a code; a code outside it is described without showing it, by its HTTP status if any. */
 export function describe(code: string): string {
-  return Object.prototype.hasOwnProperty.call(MESSAGES, code) ? MESSAGES[code] : `Σφάλμα: ${code}`;
+  if (Object.prototype.hasOwnProperty.call(MESSAGES, code)) return MESSAGES[code];
+  const status = /^http_(\d{3})$/.exec(code);
+  return status === null
+    ? 'Ο server απάντησε με σφάλμα που η εφαρμογή δεν γνωρίζει.'
+    : `Ο server απάντησε απρόσμενα (HTTP ${status[1]}).`;
 }
 
 const firstSet = (...values: unknown[]): unknown => values.find((v) => v !== undefined && v !== null) ?? null;

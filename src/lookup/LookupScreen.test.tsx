@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
+import { LookupError } from '../erp/records';
 import { colors } from '../ui/theme';
 import { formatWhen, LookupScreen, type DownloadProgress, type LookupScreenProps } from './LookupScreen';
 
@@ -49,7 +50,7 @@ function controlledDownload() {
     start,
     report: (done: number, total: number) => step(() => report(done, total)),
     finish: (n: number) => step(() => finish(n)),
-    fail: (message: string) => step(() => fail(new Error(message))),
+    fail: (error: Error) => step(() => fail(error)),
   };
 }
 
@@ -287,13 +288,22 @@ describe('catalogue block', () => {
     setup({ onDownloadCatalogue: download.start, catalogue: { count: 300, syncedAt: null } });
     expect(screen.getByText('Κατάλογος στη συσκευή: 300 είδη')).toBeTruthy();
     press('Ανανέωση καταλόγου');
-    await download.fail('Ο server δεν απάντησε.');
+    await download.fail(new LookupError('network', 'Ο server δεν απάντησε.'));
     const message = screen.getByText('Ο server δεν απάντησε.');
     expect(StyleSheet.flatten(message.props.style).color).toBe(colors.bad);
     expect(screen.getByText('Κατάλογος στη συσκευή: 300 είδη')).toBeTruthy();
     press('Ανανέωση καταλόγου');
     expect(download.start).toHaveBeenCalledTimes(2);
     expect(screen.queryByText('Ο server δεν απάντησε.')).toBeNull();
+  });
+
+  test('a failure that carries no text of its own shows the general text, never its raw message', async () => {
+    const download = controlledDownload();
+    setup({ onDownloadCatalogue: download.start, catalogue: null });
+    press('Λήψη καταλόγου');
+    await download.fail(new Error('Error code 13: database or disk is full'));
+    expect(screen.getByText('Απρόβλεπτο σφάλμα στη λήψη του καταλόγου.')).toBeTruthy();
+    expect(screen.queryByText(/Error code/)).toBeNull();
   });
 });
 

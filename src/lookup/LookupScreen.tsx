@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, space, topInset } from '../ui/theme';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { Button } from '../ui/Button';
+import { errorText } from '../ui/errorText';
 import { CodeField } from '../scan/CodeField';
 import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from '../scan/ItemSuggestions';
 import { ScannerScreen } from '../scan/ScannerScreen';
@@ -39,8 +40,6 @@ export function formatWhen(iso: string | null | undefined): string {
   if (Number.isNaN(when.getTime())) return '';
   return `${two(when.getDate())}/${two(when.getMonth() + 1)} ${two(when.getHours())}:${two(when.getMinutes())}`;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function statusLine(download: Download, catalogue: CatalogueSummary | null | undefined): string {
   if (download.state === 'running') {
@@ -108,7 +107,7 @@ export function LookupScreen({
       await onDownloadCatalogue((done, total) => setDownload({ state: 'running', done, total }));
       setDownload({ state: 'none' });
     } catch (error) {
-      setDownload({ state: 'failed', error: messageOf(error) });
+      setDownload({ state: 'failed', error: errorText(error, 'catalogue') });
     } finally {
       downloading.current = false;
     }

@@ -5,7 +5,7 @@ import { startStub, type Stub, type StubReply } from '../../test/support/httpStu
 import { withNodeFetch } from '../../test/support/nodeFetch';
 import { checkServer } from '../erp/client';
 import { SettingsScreen, type SettingsScreenProps } from './SettingsScreen';
-import { emptySettings, type Settings } from './store';
+import { DEFAULT_PIN, emptySettings, type Settings } from './store';
 
 // The build configuration a real build embeds (the default PIN); jest has none of its own.
 jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
@@ -230,8 +230,9 @@ describe('common values', () => {
     });
   });
 
-  test('a stored record without PIN opens with the default PIN', () => {
-    renderSettings({ settings: { ...configured, settingsPin: null }, canClose: true });
+  // A stored record without PIN loads with the default one (the store's tests); the field shows what it got.
+  test('the PIN field opens with the PIN of the settings', () => {
+    renderSettings({ settings: { ...configured, settingsPin: DEFAULT_PIN }, canClose: true });
     expect(screen.getByLabelText('Κωδικός ρυθμίσεων').props.value).toBe('1234');
   });
 });

@@ -19,6 +19,8 @@ import {
   SCANNER_EXIT_MIN,
   clampScannerExit,
   leadingWholeNumber,
+  type AvailabilityMode,
+  type ConnectionMode,
   type ErpSettings,
   type Settings,
 } from './store';
@@ -40,8 +42,6 @@ export type SettingsScreenProps = {
   /** Receives the preference when a save changes it (it lies with the preferences, not the settings). */
   onReadFeedbackChange: (on: boolean) => void;
 };
-
-type Mode = 'backend' | 'direct';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
@@ -128,14 +128,14 @@ export function SettingsScreen({
   readFeedback,
   onReadFeedbackChange,
 }: SettingsScreenProps) {
-  const [mode, setMode] = useState<Mode>(settings.mode === 'direct' ? 'direct' : 'backend');
-  const [baseUrl, setBaseUrl] = useState(() => text(settings.baseUrl));
-  const [apiKey, setApiKey] = useState(() => text(settings.apiKey));
+  const [mode, setMode] = useState<ConnectionMode>(settings.mode);
+  const [baseUrl, setBaseUrl] = useState(settings.baseUrl);
+  const [apiKey, setApiKey] = useState(settings.apiKey);
   const [erp, setErp] = useState<ErpSettings>(() => ({ ...settings.erp }));
-  const [pin, setPin] = useState(() => text(settings.settingsPin ?? DEFAULT_PIN));
-  const [exportEmail, setExportEmail] = useState(() => text(settings.exportEmail));
-  const [availabilityMode, setAvailabilityMode] = useState(() => text(settings.availabilityMode ?? 'scan'));
-  const [idle, setIdle] = useState(() => String(clampScannerExit(settings.scannerExitSeconds)));
+  const [pin, setPin] = useState(settings.settingsPin);
+  const [exportEmail, setExportEmail] = useState(settings.exportEmail);
+  const [availabilityMode, setAvailabilityMode] = useState<AvailabilityMode>(settings.availabilityMode);
+  const [idle, setIdle] = useState(() => String(settings.scannerExitSeconds));
   const [vibrate, setVibrate] = useState(readFeedback);
   const [error, setError] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
@@ -295,7 +295,7 @@ export function SettingsScreen({
           <View style={styles.tabs} accessibilityRole="radiogroup">
             <Tab
               label="Σάρωση barcode"
-              active={availabilityMode !== 'search'}
+              active={availabilityMode === 'scan'}
               onPress={() => setAvailabilityMode('scan')}
             />
             <Tab

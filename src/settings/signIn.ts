@@ -2,7 +2,9 @@
 // vibration preference.
 // Each reports through `apply`, which the root turns into its own state.
 import { DEFAULT_BRANCHES, forgetToken, isBranchRejection } from '../erp/client';
+import { LookupError } from '../erp/records';
 import { fetchCompanyBranches, type BranchRecord } from '../erp/reference';
+import { errorText } from '../ui/errorText';
 import { erpFor, savePrefs, saveSettings, type Identity, type Prefs, type Settings } from './store';
 
 /** What the sign-in screen submits: the branch may be empty, to be found by the sign-in. */
@@ -23,8 +25,6 @@ export type AccountChange = {
 };
 
 export type ApplyChange = (change: AccountChange) => void;
-
-const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 const defaultsRefused = (): string =>
   `Ο χρήστης δεν έχει πρόσβαση στο προεπιλεγμένο υποκατάστημα (${DEFAULT_BRANCHES.join(' ή ')}). ` +
@@ -47,7 +47,7 @@ async function discover(
       if (typed || !isBranchRejection(e)) throw e;
     }
   }
-  throw new Error(defaultsRefused());
+  throw new LookupError('default_branches_refused', defaultsRefused());
 }
 
 export async function signIn(
@@ -75,7 +75,7 @@ export async function signIn(
       apply({ prefs: nextPrefs, identity: { ...form, branchId }, screen: 'home' });
     }
   } catch (e) {
-    apply({ error: messageOf(e) });
+    apply({ error: errorText(e, 'signIn') });
   } finally {
     apply({ busy: false });
   }

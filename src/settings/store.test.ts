@@ -93,19 +93,63 @@ describe('loading stored settings', () => {
   test('stored fields replace the defaults, null included; missing ones and unknown ones stay', async () => {
     await put(V3, {
       mode: 'direct',
-      exportEmail: null,
+      exportEmail: 'store@example.gr',
       futureFlag: 'x',
-      erp: { url: 'http://h/api', bridgeId: null },
+      erp: { url: 'http://h/api', bridgeId: null, futureErp: 2 },
     });
     const settings = await loadSettings();
     expect(settings).toMatchObject({
       mode: 'direct',
-      exportEmail: null,
+      exportEmail: 'store@example.gr',
       futureFlag: 'x',
       availabilityMode: 'scan',
       scannerExitSeconds: 10,
     });
-    expect(settings.erp).toEqual({ ...emptySettings.erp, url: 'http://h/api', bridgeId: null });
+    expect(settings.erp).toEqual({ ...emptySettings.erp, url: 'http://h/api', bridgeId: null, futureErp: 2 });
+  });
+
+  // Each field is read once, here, into the value its readers take.
+  test.each<[string, Record<string, unknown>, Partial<Record<keyof Settings, unknown>>]>([
+    ['mode "direct"', { mode: 'direct' }, { mode: 'direct' }],
+    ['mode "Direct"', { mode: 'Direct' }, { mode: 'backend' }],
+    ['an unknown mode', { mode: 'other' }, { mode: 'backend' }],
+    ['mode null', { mode: null }, { mode: 'backend' }],
+    ['availability "search"', { availabilityMode: 'search' }, { availabilityMode: 'search' }],
+    ['an unknown availability mode', { availabilityMode: 'Search' }, { availabilityMode: 'scan' }],
+    ['availability null', { availabilityMode: null }, { availabilityMode: 'scan' }],
+    ['idle time as a text', { scannerExitSeconds: '12s' }, { scannerExitSeconds: 12 }],
+    ['idle time above the limit', { scannerExitSeconds: 45 }, { scannerExitSeconds: 30 }],
+    ['idle time with decimals', { scannerExitSeconds: 7.9 }, { scannerExitSeconds: 7 }],
+    ['idle time zero', { scannerExitSeconds: '0' }, { scannerExitSeconds: 1 }],
+    ['idle time null', { scannerExitSeconds: null }, { scannerExitSeconds: 1 }],
+    ['idle time of no digits', { scannerExitSeconds: 'abc' }, { scannerExitSeconds: 1 }],
+    [
+      'texts null',
+      { baseUrl: null, apiKey: null, exportEmail: null },
+      { baseUrl: '', apiKey: '', exportEmail: '' },
+    ],
+    ['a PIN null', { settingsPin: null }, { settingsPin: DEFAULT_PIN }],
+    ['a PIN stored as a number', { settingsPin: 9081 }, { settingsPin: '9081' }],
+    ['texts of the wrong kind', { baseUrl: ['x'], exportEmail: {} }, { baseUrl: '', exportEmail: '' }],
+  ])('%s', async (_name, stored, expected) => {
+    await put(V3, stored);
+    expect(await loadSettings()).toEqual({ ...emptySettings, ...expected });
+  });
+
+  test.each<[string, unknown, Partial<Settings['erp']>]>([
+    ['a null value, kept', { bridgeId: null, langId: null }, { bridgeId: null, langId: null }],
+    ['a number, as its text', { subscriptionId: 1001 }, { subscriptionId: '1001' }],
+    ['a value of the wrong kind', { url: ['http://h'], bridgeId: {} }, {}],
+    ['an erp that is no record', 'http://h', {}],
+  ])('erp: %s', async (_name, erp, expected) => {
+    await put(V3, { mode: 'direct', erp });
+    expect((await loadSettings()).erp).toEqual({ ...emptySettings.erp, ...expected });
+  });
+
+  test('fields of a later version survive a load and a save', async () => {
+    await put(V3, { mode: 'direct', futureFlag: 'x', erp: { url: 'http://h/api', futureErp: 2 } });
+    await saveSettings(await loadSettings());
+    expect(await read(V3)).toMatchObject({ mode: 'direct', futureFlag: 'x', erp: { futureErp: 2 } });
   });
 
   test('a record without availabilityMode and erp gets "scan" and the default erp', async () => {
@@ -259,6 +303,16 @@ describe('migration from version 2', () => {
     expect(v2.erp.password).toBe('maria123');
   });
 
+  test('the migrated settings are read like stored ones', () => {
+    const { settings } = migrateFromV2({
+      ...v2,
+      mode: 'Direct',
+      scannerExitSeconds: '12s',
+      exportEmail: null,
+    });
+    expect(settings).toMatchObject({ mode: 'backend', scannerExitSeconds: 12, exportEmail: '' });
+  });
+
   test.each([
     ['no erp and no series', { mode: 'backend' }, { lastUserId: '', lastBranchId: '', seriesByType: {} }],
     [
@@ -396,7 +450,6 @@ describe('rules', () => {
     ['backend with address and key', backend('https://gw/api', 'k'), true],
     ['backend with an address of blanks', backend('   ', 'k'), false],
     ['backend without key', backend('https://gw/api', ' '), false],
-    ['an unknown mode counts as backend', { ...backend('https://gw/api', 'k'), mode: 'other' }, true],
     ['direct with the three and no Subscription Password', direct(fullErp), true],
     ['direct without BridgeID', direct({ ...fullErp, bridgeId: '  ' }), false],
     ['direct without address', direct({ ...fullErp, url: '' }), false],
@@ -415,9 +468,21 @@ describe('rules', () => {
     ['no settings', null, false],
     ['backend', emptySettings, false],
     ['direct', { ...emptySettings, mode: 'direct' }, true],
-    ['"Direct"', { ...emptySettings, mode: 'Direct' }, false],
   ])('needsSignIn: %s', (_, settings, expected) => {
     expect(needsSignIn(settings)).toBe(expected);
+  });
+
+  test.each([
+    ['an unknown mode', 'other', true, false],
+    ['"Direct"', 'Direct', true, false],
+  ])('a stored record with %s loads as the gateway', async (_, mode, configured, signIn) => {
+    await put(V3, { mode, baseUrl: 'https://gw/api', apiKey: 'k' });
+    const settings = await loadSettings();
+    expect([settings.mode, isConfigured(settings), needsSignIn(settings)]).toEqual([
+      'backend',
+      configured,
+      signIn,
+    ]);
   });
 
   test.each([

@@ -17,17 +17,22 @@ export type ErpSettings = {
   langId: string | null;
 };
 
+/** "direct": the Entersoft Web API itself; "backend": the gateway server. */
+export type ConnectionMode = 'direct' | 'backend';
+
+/** What the availability screen opens on: the camera, or the typed search. */
+export type AvailabilityMode = 'scan' | 'search';
+
+/** The settings as loaded: every field already read into the value its readers take. */
 export type Settings = {
-  /** "direct", or anything else for the gateway ("backend"). */
-  mode: string | null;
-  baseUrl: string | null;
-  apiKey: string | null;
-  /** "scan" or "search". */
-  availabilityMode: string | null;
-  /** Read it through `clampScannerExit`. */
-  scannerExitSeconds: number | string | null;
-  settingsPin: string | null;
-  exportEmail: string | null;
+  mode: ConnectionMode;
+  baseUrl: string;
+  apiKey: string;
+  availabilityMode: AvailabilityMode;
+  /** Whole seconds from SCANNER_EXIT_MIN to SCANNER_EXIT_MAX. */
+  scannerExitSeconds: number;
+  settingsPin: string;
+  exportEmail: string;
   erp: ErpSettings;
 };
 
@@ -108,13 +113,38 @@ function parseRecord(raw: string): Json {
   return parsed;
 }
 
-/** Every stored field replaces the default (null too); unknown fields stay; `erp` is overlaid alike. */
-function overlaySettings(top: Json, erp: unknown): Settings {
+/** A stored text as its readers take it: a number or a flag as its text; null or anything else gives the default. */
+function textOr(value: unknown, fallback: string): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : fallback;
+}
+
+const ERP_FIELDS = ['url', 'subscriptionId', 'subscriptionPassword', 'bridgeId', 'langId'] as const;
+
+/**
+ * The stored record laid over the defaults and read into typed values. Every stored field replaces the default,
+ * a field it lacks keeps it, fields the defaults lack stay (a later version's are saved back with the rest);
+ * `erp` is overlaid alike, and keeps a stored null.
+ */
+function parseSettings(stored: Json): Settings {
+  const top: Json = { ...emptySettings, ...stored };
+  const erp: Json = { ...emptySettings.erp, ...(isRecord(top.erp) ? top.erp : {}) };
+  const erpTexts = ERP_FIELDS.map((name) => [
+    name,
+    erp[name] === null ? null : textOr(erp[name], emptySettings.erp[name] ?? ''),
+  ]);
   return {
-    ...emptySettings,
     ...top,
-    erp: { ...emptySettings.erp, ...(isRecord(erp) ? erp : {}) },
-  } as Settings;
+    // Any mode but "direct" is the gateway, any availability mode but "search" the camera.
+    mode: top.mode === 'direct' ? 'direct' : 'backend',
+    baseUrl: textOr(top.baseUrl, ''),
+    apiKey: textOr(top.apiKey, ''),
+    availabilityMode: top.availabilityMode === 'search' ? 'search' : 'scan',
+    scannerExitSeconds: clampScannerExit(top.scannerExitSeconds),
+    settingsPin: textOr(top.settingsPin, DEFAULT_PIN),
+    exportEmail: textOr(top.exportEmail, ''),
+    erp: { ...erp, ...Object.fromEntries(erpTexts) } as ErpSettings,
+  };
 }
 
 const CREDENTIAL_FIELDS = ['apiKey', 'settingsPin'] as const;
@@ -139,17 +169,20 @@ export async function saveSettings(settings: Settings): Promise<void> {
 }
 
 /** An entry of the credential storage wins; without one, the JSON's own field (earlier versions), else the default. */
-async function withCredentials(settings: Settings): Promise<Settings> {
+async function withCredentials(stored: Json): Promise<Json> {
   const [apiKey, subscriptionPassword, settingsPin] = await Promise.all([
     credentialStore.read(API_KEY_ENTRY),
     credentialStore.read(SUBSCRIPTION_PASSWORD_ENTRY),
     credentialStore.read(PIN_ENTRY),
   ]);
+  const erp = isRecord(stored.erp) ? stored.erp : {};
+  const entries: Json = {};
+  if (apiKey != null) entries.apiKey = apiKey;
+  if (settingsPin != null) entries.settingsPin = settingsPin;
   return {
-    ...settings,
-    apiKey: apiKey ?? settings.apiKey,
-    settingsPin: settingsPin ?? settings.settingsPin,
-    erp: { ...settings.erp, subscriptionPassword: subscriptionPassword ?? settings.erp.subscriptionPassword },
+    ...stored,
+    ...entries,
+    erp: subscriptionPassword == null ? erp : { ...erp, subscriptionPassword },
   };
 }
 
@@ -158,10 +191,10 @@ export function migrateFromV2(v2: unknown): { settings: Settings; prefs: Prefs }
   const oldErp = isRecord(old.erp) ? old.erp : {};
   const series = text(old.documentSeries).trim();
   // The user's ERP password is dropped: it is asked at every sign-in and never stored.
-  const settings = overlaySettings(
-    without(old, ['documentSeries', 'erp']),
-    without(oldErp, ['userId', 'password', 'branchId']),
-  );
+  const settings = parseSettings({
+    ...without(old, ['documentSeries', 'erp']),
+    erp: without(oldErp, ['userId', 'password', 'branchId']),
+  });
   const prefs: Prefs = {
     ...emptyPrefs,
     lastUserId: text(oldErp.userId),
@@ -187,7 +220,7 @@ export async function loadSettings(): Promise<Settings> {
     if (current == null) return v2 == null ? emptySettings : await migrateStoredV2(v2);
 
     const stored = parseRecord(current);
-    const settings = await withCredentials(overlaySettings(stored, stored.erp));
+    const settings = parseSettings(await withCredentials(stored));
     // Leftovers only; the settings in force are already read, so a failed clean-up changes nothing now.
     const cleanUps: Promise<unknown>[] = [];
     if (v2 != null) cleanUps.push(AsyncStorage.removeItem(V2_KEY));
