@@ -17,37 +17,10 @@ import { useBackPress } from '../platform/useBackPress';
 import { LoginScreen } from '../settings/LoginScreen';
 import { PinScreen } from '../settings/PinScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import {
-  changeReadFeedback,
-  handleSaveSettings,
-  logout,
-  signIn,
-  type AccountChange,
-  type SignInForm,
-} from '../settings/signIn';
-import {
-  DEFAULT_PIN,
-  emptyPrefs,
-  emptySettings,
-  erpFor,
-  isConfigured,
-  isSignedIn,
-  loadPrefs,
-  loadSettings,
-  type Identity,
-  type Prefs,
-  type Settings,
-} from '../settings/store';
+import { changeReadFeedback, handleSaveSettings, logout, signIn, type AccountChange, type SignInForm } from '../settings/signIn';
+import { emptyPrefs, emptySettings, erpFor, isConfigured, isSignedIn, loadPrefs, loadSettings, type Identity, type Prefs, type Settings } from '../settings/store';
 import { AlertHost } from '../ui/AlertHost';
-import {
-  catalogueSourceKey,
-  createCatalogueDownload,
-  createCatalogueStatusRefresh,
-  createLookupHandler,
-  IDLE_LOOKUP,
-  type CatalogueDownload,
-  type LookupState,
-} from './availability';
+import { catalogueSourceKey, createCatalogueDownload, createCatalogueStatusRefresh, createLookupHandler, IDLE_LOOKUP, type CatalogueDownload, type LookupState } from './availability';
 import { barcodeMappingProps } from './barcodeMapping';
 import { HomeScreen } from './HomeScreen';
 import { backEffect, openSettingsState, viewFor, type Screen } from './navigation';
@@ -332,7 +305,7 @@ export default function App() {
       case 'count':
         return (
           <CountScreen
-            idleExitSeconds={clampScannerExit(settings.scannerExitSeconds)}
+            idleExitSeconds={settings.scannerExitSeconds}
             identity={{ operator: erp.userId ?? null, branchId: erp.branchId ?? null }}
             seriesByType={prefs.seriesByType ?? {}}
             onSeriesChange={counting.root.onSeriesChange}
@@ -377,7 +350,7 @@ export default function App() {
           />
         ) : view === 'pin' ? (
           <PinScreen
-            expected={settings.settingsPin ?? DEFAULT_PIN}
+            expected={settings.settingsPin}
             onUnlock={() => patch({ unlocked: true })}
             onCancel={goHome}
           />
