@@ -17,7 +17,7 @@ import type { ErpConnection } from '../erp/records';
 import { postDocument } from '../erp/writes';
 import { emptyPrefs, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
-import { modelText } from '../ui/errorText';
+import { refusalText } from '../ui/errorText';
 import { createCountOperations, seriesScope, warehouseScope } from './countOperations';
 import { createCountRoot, POST_IN_PROGRESS, type CountErpCalls, type SessionWrites } from './counting';
 
@@ -487,7 +487,7 @@ describe('post handler', () => {
       expect(documents(counting.key)).toHaveLength(0);
       const { error } = r.state.session!;
       expect(error).toEqual(expect.any(String));
-      expect(r.alerts).toEqual([{ title: 'Απορρίφθηκε', message: modelText(error!) ?? error, buttons: [] }]);
+      expect(r.alerts).toEqual([{ title: 'Απορρίφθηκε', message: refusalText(error!, 'post'), buttons: [] }]);
       expect(await stored(counting.key)).toMatchObject({ status: 'open', error, lines: counting.lines });
       // Posting again works once the ERP accepts.
       await r.root.onPost();
@@ -502,7 +502,7 @@ describe('post handler', () => {
     const { error } = r.state.session!;
     expect(error).toMatch(/cannot carry/);
     expect(r.state.session).toMatchObject({ status: 'open', lines: counting.lines });
-    expect(r.alerts).toEqual([{ title: 'Απορρίφθηκε', message: modelText(error!) ?? error, buttons: [] }]);
+    expect(r.alerts).toEqual([{ title: 'Απορρίφθηκε', message: refusalText(error!, 'post'), buttons: [] }]);
   });
 
   test('a session without lines is refused by the model: the failure reaches the caller, nothing is sent', async () => {
@@ -567,7 +567,9 @@ describe('post handler', () => {
       expect(unknown.message).toMatch(
         /^Δεν ήταν δυνατός ο έλεγχος στο ERP: .+\. Η κατάσταση παραμένει άγνωστη\.$/,
       );
-      expect(await stored(counting.key)).toMatchObject({ status: 'uncertain', error: unknown.message });
+      const kept = await stored(counting.key);
+      expect(kept).toMatchObject({ status: 'uncertain' });
+      expect(refusalText(kept!.error!, 'post')).toBe(unknown.message);
 
       sim.fault({ kind: 'status', status: 500, path: 'ESFIDocumentAdjustmentList' });
       await r.root.onPost();

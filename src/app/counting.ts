@@ -16,7 +16,7 @@ import type { ErpConnection } from '../erp/records';
 import { findAdjustmentByKey, postDocument, type FoundDocument as ErpDocument } from '../erp/writes';
 import { emptyPrefs, savePrefs, withSeries, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
-import { modelText } from '../ui/errorText';
+import { refusalText } from '../ui/errorText';
 import { textOrNull, timeLimit, type CountLimits } from './countOperations';
 
 /** The session store's writes, replaceable where a test must see or stop them. */
@@ -80,6 +80,10 @@ export const POST_IN_PROGRESS =
   'Η καταχώριση διακόπηκε πριν έρθει απάντηση από το ERP. Το παραστατικό ΜΠΟΡΕΙ να καταχωρήθηκε.';
 
 const UNSAVED = "Η καταμέτρηση δεν αποθηκεύτηκε στη συσκευή, γι' αυτό δεν στάλθηκε στο ERP.";
+
+/** A session's stored error as the user reads it: the model's refusals in Greek, no raw text. */
+const shownError = (error: string | null | undefined): string | undefined =>
+  error == null ? undefined : refusalText(error, 'post');
 
 const ERP_CALLS: CountErpCalls = { post: postDocument, find: findAdjustmentByKey };
 
@@ -158,9 +162,9 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
         [{ text: 'OK', onPress: done(result.key) }],
       );
     } else if (result.status === 'open') {
-      alert('Δεν βρέθηκε', result.error ?? undefined);
+      alert('Δεν βρέθηκε', shownError(result.error));
     } else {
-      alert('Παραμένει άγνωστο', result.error ?? undefined);
+      alert('Παραμένει άγνωστο', shownError(result.error));
     }
   });
 
@@ -192,7 +196,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
     if (result.status === 'uncertain') {
       alert(
         'Άγνωστη κατάληξη',
-        `${result.error ?? ''}\n\nΚλειδί: ${result.key}\n\nΜπορώ να ελέγξω στο ERP αν δημιουργήθηκε το παραστατικό.`,
+        `${shownError(result.error) ?? ''}\n\nΚλειδί: ${result.key}\n\nΜπορώ να ελέγξω στο ERP αν δημιουργήθηκε το παραστατικό.`,
         [
           { text: 'Αργότερα', style: 'cancel' },
           { text: 'Έλεγχος στο ERP', onPress: () => void checkUncertain(result) },
@@ -201,10 +205,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
       return;
     }
     // A document the builder refused leaves its reason in English.
-    alert(
-      'Απορρίφθηκε',
-      result.error == null ? 'Άγνωστο σφάλμα.' : (modelText(result.error) ?? result.error),
-    );
+    alert('Απορρίφθηκε', shownError(result.error) ?? 'Άγνωστο σφάλμα.');
   };
 
   const onPost = guarded(async (): Promise<void> => {

@@ -1,5 +1,6 @@
 // In a browser there is no cache directory, share sheet or mail composer: the file is kept in memory and
 // "sharing" it downloads it under its name, which is what a user of the web demo expects.
+import { LookupError } from '../erp/records';
 import type { FileExport } from './fileExport';
 
 type Held = { name: string; url: string };
@@ -15,7 +16,7 @@ export const fileExport = {
     return held.url;
   },
   shareFile: async (uri) => {
-    if (!held || held.url !== uri) throw new Error('Το αρχείο δεν βρέθηκε.');
+    if (!held || held.url !== uri) throw new LookupError('file_missing', 'Το αρχείο δεν βρέθηκε.');
     const link = document.createElement('a');
     link.href = held.url;
     link.download = held.name;
@@ -26,6 +27,6 @@ export const fileExport = {
   },
   canComposeMail: async () => false,
   composeMail: async () => {
-    throw new Error('Δεν υπάρχει εφαρμογή email στον browser.');
+    throw new LookupError('mail_unavailable', 'Δεν υπάρχει εφαρμογή email στον browser.');
   },
 } satisfies FileExport;

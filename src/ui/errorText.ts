@@ -188,11 +188,12 @@ export function errorText(error: unknown, area: ErrorArea): string {
 }
 
 const GREEK_LETTER = /[\u0370-\u03ff\u1f00-\u1fff]/g;
-const LATIN_LETTER = /[A-Za-z\u00c0-\u024f]/g;
+// Capitals alone (ERP, HTTP, GID) are names that Greek texts carry too; a word with small Latin letters is English.
+const LATIN_WORD = /[A-Za-z\u00c0-\u024f]*[a-z\u00df-\u024f][A-Za-z\u00c0-\u024f]*/g;
 
 /** A text written mostly in Greek letters: one of the app's own or the ERP's, not a raw English one. */
 const isGreek = (text: string): boolean =>
-  (text.match(GREEK_LETTER)?.length ?? 0) > (text.match(LATIN_LETTER)?.length ?? 0);
+  (text.match(GREEK_LETTER)?.length ?? 0) > (text.match(LATIN_WORD)?.join('').length ?? 0);
 
 /**
  * The text a user sees for a stored error text, such as the `error` of a count session: the Greek text of a
@@ -200,5 +201,10 @@ const isGreek = (text: string): boolean =>
  * text of the area.
  */
 export function refusalText(text: string, area: ErrorArea): string {
+  // A failed check by key wraps the failure's own text, which may be a raw one.
+  const check = CHECK_FAILED.exec(text);
+  if (check) return `${check[1]}${refusalText(check[2], area).replace(/\.$/, '')}${check[3]}`;
   return modelText(text) ?? (isGreek(text) ? text : GENERAL[area]);
 }
+
+const CHECK_FAILED = /^(Δεν ήταν δυνατός ο έλεγχος στο ERP: )([\s\S]*)(\. Η κατάσταση παραμένει άγνωστη\.)$/;
