@@ -17,10 +17,36 @@ import { useBackPress } from '../platform/useBackPress';
 import { LoginScreen } from '../settings/LoginScreen';
 import { PinScreen } from '../settings/PinScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
-import { changeReadFeedback, handleSaveSettings, logout, signIn, type AccountChange, type SignInForm } from '../settings/signIn';
-import { emptyPrefs, emptySettings, erpFor, isConfigured, isSignedIn, loadPrefs, loadSettings, type Identity, type Prefs, type Settings } from '../settings/store';
+import {
+  changeReadFeedback,
+  handleSaveSettings,
+  logout,
+  signIn,
+  type AccountChange,
+  type SignInForm,
+} from '../settings/signIn';
+import {
+  emptyPrefs,
+  emptySettings,
+  erpFor,
+  isConfigured,
+  isSignedIn,
+  loadPrefs,
+  loadSettings,
+  type Identity,
+  type Prefs,
+  type Settings,
+} from '../settings/store';
 import { AlertHost } from '../ui/AlertHost';
-import { catalogueSourceKey, createCatalogueDownload, createCatalogueStatusRefresh, createLookupHandler, IDLE_LOOKUP, type CatalogueDownload, type LookupState } from './availability';
+import {
+  catalogueSourceKey,
+  createCatalogueDownload,
+  createCatalogueStatusRefresh,
+  createLookupHandler,
+  IDLE_LOOKUP,
+  type CatalogueDownload,
+  type LookupState,
+} from './availability';
 import { barcodeMappingProps } from './barcodeMapping';
 import { HomeScreen } from './HomeScreen';
 import { backEffect, openSettingsState, viewFor, type Screen } from './navigation';

@@ -5,7 +5,7 @@ import { colors, space } from '../ui/theme';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { inputStyle } from '../ui/inputStyle';
-import type { Identity, Prefs } from './store';
+import type { Identity, Prefs } from './settings';
 
 export type LoginScreenProps = {
   prefs: Prefs | null;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } 
 
 import { colors, space } from '../ui/theme';
 import { Button } from '../ui/Button';
-import { DEFAULT_PIN } from './store';
+import { DEFAULT_PIN } from './settings';
 
 export type PinScreenProps = {
   /** The stored settings PIN; without one, the build's default PIN. */

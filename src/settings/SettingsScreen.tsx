@@ -23,7 +23,7 @@ import {
   type ConnectionMode,
   type ErpSettings,
   type Settings,
-} from './store';
+} from './settings';
 
 /** The outcome of asking an address whether it hosts the Entersoft Web API. */
 export type ServerCheckResult = { ok: true } | { ok: false; reason: string; status?: number };
