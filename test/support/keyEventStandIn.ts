@@ -1,6 +1,7 @@
 // expo-key-event's native module for component tests: the phone's key events do not exist here, so a test
-// types through `hardwareKeys`, and sees whether the module is listening. Every component test gets it
-// (test/support/jestSetup.ts). Typing advances jest's fake clock between keys, so timing is the test's.
+// types through `hardwareKeys`, and sees whether the module is listening. Every component test gets it as the
+// native module of that name (test/support/jestAfterEnv.ts). Typing advances jest's fake clock between keys, so
+// timing is the test's.
 import { act } from '@testing-library/react-native';
 
 type PressEvent = { key: string; character: string; eventType: 'press'; repeat: boolean };
