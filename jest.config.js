@@ -20,6 +20,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       // exceljs, which tests read spreadsheets back with, would get uuid's browser build, an ES module.
       moduleNameMapper: { ...sqliteForNode, '^uuid$': '<rootDir>/node_modules/uuid/dist/index.js' },
+      // React schedules its renders on microtasks: a fake clock must not hold them until it is advanced.
+      fakeTimers: { doNotFake: ['queueMicrotask'] },
       setupFiles: ['<rootDir>/test/support/jestSetup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/support/jestAfterEnv.ts'],
     },

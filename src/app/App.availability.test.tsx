@@ -82,18 +82,18 @@ const direct = (availabilityMode: 'scan' | 'search'): Settings => ({
 /** Starts the app with the settings stored, signs maria in when it asks, and opens the availability card. */
 async function openAvailability(stored: Settings) {
   await startApp(stored);
-  fireEvent.press(await screen.findByText(HOME_CARD));
+  await fireEvent.press(await screen.findByText(HOME_CARD));
 }
 
-function scan(code: string) {
-  act(() => {
+async function scan(code: string) {
+  await act(() => {
     screen.getByTestId('camera').props.onBarcodeScanned({ type: 'ean13', data: code });
   });
 }
 
-function typeAndSearch(code: string) {
-  fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), code);
-  fireEvent.press(screen.getByRole('button', { name: 'Αναζήτηση' }));
+async function typeAndSearch(code: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), code);
+  await fireEvent.press(screen.getByRole('button', { name: 'Αναζήτηση' }));
 }
 
 /** The online lookup's own outcome for the code, to compare the screen with. */
@@ -112,7 +112,7 @@ describe('scan mode', () => {
     await openAvailability(direct('scan'));
     expect(screen.getByTestId('camera')).toBeTruthy();
 
-    scan(stocked.barcode!);
+    await scan(stocked.barcode!);
     // The item screen shows at once, with its progress, and names the code.
     expect(screen.getByText('Αναζήτηση στο Entersoft…')).toBeTruthy();
     expect(screen.getByText(stocked.barcode!)).toBeTruthy();
@@ -121,16 +121,16 @@ describe('scan mode', () => {
     expect(screen.getAllByText(formatMoney(stocked.price)).length).toBeGreaterThan(0);
     expect(screen.getAllByText(formatMoney(stocked.retailPrice)).length).toBeGreaterThan(0);
 
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(screen.getByTestId('camera')).toBeTruthy();
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(screen.getByText(HOME_CARD)).toBeTruthy();
 
     // The item screen's own back button also returns to the scanner.
-    fireEvent.press(screen.getByText(HOME_CARD));
-    scan(other.barcode!);
+    await fireEvent.press(screen.getByText(HOME_CARD));
+    await scan(other.barcode!);
     expect(await screen.findByText(other.description)).toBeTruthy();
-    fireEvent.press(screen.getByText('‹ Αναζήτηση'));
+    await fireEvent.press(screen.getByText('‹ Αναζήτηση'));
     expect(screen.getByTestId('camera')).toBeTruthy();
   });
 });
@@ -141,44 +141,44 @@ describe('a hardware scanner', () => {
 
   test('in scan mode a burst is read like the camera; on the item screen the next burst looks up the next item', async () => {
     await openAvailability(direct('scan'));
-    burst(stocked.barcode!);
+    await burst(stocked.barcode!);
     expect(await screen.findByText(stocked.description)).toBeTruthy();
-    burst(other.barcode!);
+    await burst(other.barcode!);
     expect(await screen.findByText(other.description)).toBeTruthy();
     expect(screen.queryByText(stocked.description)).toBeNull();
   });
 
   test('each answer is felt; turned off in the settings, nothing is felt any more, also after a restart', async () => {
     await openAvailability(direct('scan'));
-    burst(stocked.barcode!);
+    await burst(stocked.barcode!);
     expect(await screen.findByText(stocked.description)).toBeTruthy();
     expect(felt).toEqual(['impact:heavy']);
-    burst('0000000000000');
+    await burst('0000000000000');
     expect(await screen.findByText('Δεν βρέθηκε είδος')).toBeTruthy();
     expect(felt).toEqual(['impact:heavy', 'notification:error']);
 
-    pressBack();
-    fireEvent.press(screen.getByText('\u2699\uFE0E'));
-    fireEvent.changeText(screen.getByTestId('pin-input'), DEFAULT_PIN);
-    fireEvent.press(screen.getByText('Συνέχεια'));
-    fireEvent(screen.getByLabelText('Δόνηση σε κάθε ανάγνωση'), 'valueChange', false);
-    fireEvent.press(screen.getByText('Αποθήκευση'));
+    await pressBack();
+    await fireEvent.press(screen.getByText('\u2699\uFE0E'));
+    await fireEvent.changeText(screen.getByTestId('pin-input'), DEFAULT_PIN);
+    await fireEvent.press(screen.getByText('Συνέχεια'));
+    await fireEvent(screen.getByLabelText('Δόνηση σε κάθε ανάγνωση'), 'valueChange', false);
+    await fireEvent.press(screen.getByText('Αποθήκευση'));
     // Saving the settings signs the user out.
     await screen.findByLabelText('Χρήστης ERP');
     expect((await loadPrefs()).readFeedback).toBe(false);
-    screen.unmount();
+    await screen.unmount();
 
     felt.length = 0;
     await openAvailability(direct('scan'));
-    burst(stocked.barcode!);
+    await burst(stocked.barcode!);
     expect(await screen.findByText(stocked.description)).toBeTruthy();
     expect(felt).toEqual([]);
   });
 
   test('in search mode a burst with the code input left searches its code', async () => {
     await openAvailability(direct('search'));
-    fireEvent(screen.getByPlaceholderText(CODE_INPUT), 'blur');
-    burst(stocked.code);
+    await fireEvent(screen.getByPlaceholderText(CODE_INPUT), 'blur');
+    await burst(stocked.code);
     expect(await screen.findByText(stocked.description)).toBeTruthy();
   });
 });
@@ -201,15 +201,15 @@ describe('search mode with the offline catalogue', () => {
       .normalize('NFD')
       .replace(/\p{M}/gu, '')
       .toLowerCase();
-    fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), word.slice(0, 4));
-    fireEvent.press(await screen.findByText(stocked.code));
+    await fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), word.slice(0, 4));
+    await fireEvent.press(await screen.findByText(stocked.code));
     expect(await screen.findByText(stocked.description)).toBeTruthy();
     expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
-    pressBack();
+    await pressBack();
 
     // The ERP goes away: a code the catalogue knows shows its stored items, with the catalogue's time.
     sim.config.webApiDown = true;
-    typeAndSearch(stocked.code);
+    await typeAndSearch(stocked.code);
     expect(await screen.findByText(OFFLINE_TITLE)).toBeTruthy();
     expect(screen.getByText(stocked.description)).toBeTruthy();
     const { syncedAt } = await catalogueStatus();
@@ -220,11 +220,11 @@ describe('search mode with the offline catalogue', () => {
     const summed = stocked.balances.reduce((sum, b) => sum + b.balance, 0);
     expect(screen.getByText(`${formatQty(summed)} ${stocked.baseUnit}`)).toBeTruthy();
     expect(screen.getByText(formatMoney(stocked.price))).toBeTruthy();
-    pressBack();
+    await pressBack();
 
     // A code the catalogue does not know shows the online failure, not "not found".
     const failure = await onlineFailure('NO-SUCH-CODE');
-    typeAndSearch('NO-SUCH-CODE');
+    await typeAndSearch('NO-SUCH-CODE');
     expect(await screen.findByText(failure.message)).toBeTruthy();
     expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
     expect(screen.queryByText('Δεν βρέθηκε είδος')).toBeNull();
@@ -234,7 +234,7 @@ describe('search mode with the offline catalogue', () => {
     // The catalogue stored by a direct configuration earlier, then the app switched to the gateway.
     await openAvailability(direct('search'));
     await downloadCatalogue();
-    screen.unmount();
+    await screen.unmount();
 
     await openAvailability({
       ...emptySettings,
@@ -245,12 +245,12 @@ describe('search mode with the offline catalogue', () => {
     });
     expect(screen.getByText('Κωδικός ή barcode')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /καταλόγου$/ })).toBeNull();
-    fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), stocked.description.slice(0, 5));
+    await fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), stocked.description.slice(0, 5));
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(screen.queryByText(stocked.code)).toBeNull();
 
     sim.config.webApiDown = true;
-    typeAndSearch(stocked.barcode!);
+    await typeAndSearch(stocked.barcode!);
     expect(await screen.findByText(OFFLINE_TITLE)).toBeTruthy();
     expect(screen.getByText(stocked.description)).toBeTruthy();
   });
@@ -259,7 +259,7 @@ describe('search mode with the offline catalogue', () => {
     await openAvailability(direct('search'));
     await downloadCatalogue();
     expect(screen.getByText('Κωδικός, barcode ή περιγραφή')).toBeTruthy();
-    screen.unmount();
+    await screen.unmount();
 
     // The same ERP typed as another address: the stored catalogue is not this connection's.
     await openAvailability({ ...direct('search'), erp: { ...erpSettings(), url: `${sim.apiUrl}/` } });
@@ -275,12 +275,12 @@ describe('search mode with the offline catalogue', () => {
     await downloadCatalogue();
     // Signed in already (the download did), so the delay falls on the first lookup's item query.
     sim.fault({ path: 'ESMMStockItem_Def', kind: 'delay', ms: 600 });
-    typeAndSearch(stocked.code);
+    await typeAndSearch(stocked.code);
     expect(screen.getByText('Αναζήτηση στο Entersoft…')).toBeTruthy();
     // While it waits, the user goes back and picks another item from the suggestions.
-    expect(pressBack()).toBe(true);
-    fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), other.code);
-    fireEvent.press(await screen.findByText(other.description));
+    expect(await pressBack()).toBe(true);
+    await fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), other.code);
+    await fireEvent.press(await screen.findByText(other.description));
     expect(await screen.findByText(other.description)).toBeTruthy();
     expect(screen.getByText('‹ Αναζήτηση')).toBeTruthy();
     // Let the slow answer arrive: the screen keeps the later code and its item.
@@ -299,7 +299,7 @@ describe('search mode with the offline catalogue', () => {
     sim.fault({ ...noRows, path: 'ESMMStockItem_Def' });
     sim.fault({ ...noRows, path: 'ESMMStockItem_Def' });
     sim.fault({ ...noRows, path: 'MobileRetailInvestigateStockItem' });
-    typeAndSearch(stocked.code);
+    await typeAndSearch(stocked.code);
     expect(await screen.findByText('Δεν βρέθηκε είδος')).toBeTruthy();
     expect(screen.queryByText(OFFLINE_TITLE)).toBeNull();
   });
@@ -307,7 +307,7 @@ describe('search mode with the offline catalogue', () => {
 
 /** Presses the lookup screen's download (or refresh) and waits for the stored catalogue's line. */
 async function downloadCatalogue() {
-  fireEvent.press(screen.getByRole('button', { name: /^(Λήψη|Ανανέωση) καταλόγου$/ }));
+  await fireEvent.press(screen.getByRole('button', { name: /^(Λήψη|Ανανέωση) καταλόγου$/ }));
   await screen.findByText(/^Λήψη καταλόγου…/);
   await screen.findByText(/^Κατάλογος στη συσκευή:/, {}, { timeout: 10_000 });
 }

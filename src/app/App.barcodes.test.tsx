@@ -68,36 +68,36 @@ const direct: () => Settings = () => ({
 
 const press = (label: string) => fireEvent.press(screen.getByText(label));
 
-function scan(code: string) {
-  act(() => {
+async function scan(code: string) {
+  await act(() => {
     screen.getByTestId('camera').props.onBarcodeScanned({ type: 'ean13', data: code });
   });
 }
 
 /** Scans the barcode and waits for the item code entry, which names it. */
 async function scanInto(barcode: string) {
-  press('Σάρωση');
-  scan(barcode);
+  await press('Σάρωση');
+  await scan(barcode);
   await screen.findByText('Σε ποιο είδος;');
   expect(screen.getByText(barcode)).toBeTruthy();
 }
 
 async function confirmPair(code: string) {
-  fireEvent.changeText(screen.getByPlaceholderText('π.χ. 340695'), code);
-  press('Αντιστοίχιση');
+  await fireEvent.changeText(screen.getByPlaceholderText('π.χ. 340695'), code);
+  await press('Αντιστοίχιση');
   await alerts.find('Αντιστοίχιση');
-  alerts.press('Αποθήκευση');
+  await alerts.press('Αποθήκευση');
 }
 
 test('direct mode: a pair picked from the catalogue is registered, one without an ERP item is mailed', async () => {
   await startApp(direct());
   // The catalogue, downloaded on the availability screen, gives the map screen its search.
-  press('Διαθεσιμότητα');
-  press('Λήψη καταλόγου');
+  await press('Διαθεσιμότητα');
+  await press('Λήψη καταλόγου');
   await screen.findByText(/^Κατάλογος στη συσκευή:/, {}, { timeout: 10_000 });
-  pressBack();
+  await pressBack();
 
-  press('Barcode');
+  await press('Barcode');
   expect(await screen.findByText('Η λίστα είναι άδεια.')).toBeTruthy();
   expect(screen.getByText(/Κάθε αντιστοίχιση καταχωρείται αμέσως στο ERP/)).toBeTruthy();
 
@@ -105,27 +105,27 @@ test('direct mode: a pair picked from the catalogue is registered, one without a
   await scanInto(registered);
   expect(screen.getByText('Δεν είναι καταχωρημένο σε κανένα είδος.')).toBeTruthy();
   expect(screen.getByText('Κωδικός ή περιγραφή είδους')).toBeTruthy();
-  fireEvent.changeText(screen.getByPlaceholderText('π.χ. 340695'), 'σακουλ');
-  fireEvent.press(await screen.findByText(NOBAR_1.description));
+  await fireEvent.changeText(screen.getByPlaceholderText('π.χ. 340695'), 'σακουλ');
+  await fireEvent.press(await screen.findByText(NOBAR_1.description));
   const confirm = await alerts.find('Αντιστοίχιση');
   expect(confirm.message).toBe(`${registered}\n→ NOBAR-1 — ${NOBAR_1.description}`);
-  alerts.press('Αποθήκευση');
+  await alerts.press('Αποθήκευση');
   expect(await findExactText(`✓ ${registered} → NOBAR-1   καταχωρήθηκε στο ERP`)).toBeTruthy();
   expect(sim.barcodes()).toEqual([expect.objectContaining({ itemCode: 'NOBAR-1', barcode: registered })]);
 
   // An item the ERP gives without an identifier cannot be registered: the pair goes to the list.
   const listed = ean13('290000000102');
-  scan(listed);
+  await scan(listed);
   await screen.findByText('Σε ποιο είδος;');
   await confirmPair('SRV-01');
   expect(await findExactText(`✓ ${listed} → SRV-01   (1 στη λίστα)`)).toBeTruthy();
-  press('‹ Πίσω');
+  await press('‹ Πίσω');
   expect(screen.getByText(`${listed} → SRV-01`)).toBeTruthy();
   // The export address is set, so no help line; nothing here can be registered, so no registration button.
   expect(screen.queryByText(/^Δεν έχει οριστεί email/)).toBeNull();
   expect(screen.queryByText(/^Καταχώρηση στο ERP/)).toBeNull();
 
-  press('Αποστολή (1)');
+  await press('Αποστολή (1)');
   await alerts.find('Στάλθηκε');
   const [mail] = platform.mailed;
   expect(mail.recipients).toEqual(['office@example.gr']);
@@ -137,10 +137,10 @@ test('direct mode: a pair picked from the catalogue is registered, one without a
     item('SRV-01').description,
     'maria',
   ]);
-  alerts.press('Καθαρισμός');
+  await alerts.press('Καθαρισμός');
   expect(screen.getByText('Η λίστα είναι άδεια.')).toBeTruthy();
 
-  expect(pressBack()).toBe(true);
+  expect(await pressBack()).toBe(true);
   expect(screen.getByText('Διαθεσιμότητα')).toBeTruthy();
 });
 
@@ -151,7 +151,7 @@ test('gateway mode: no registration, the pair is kept in the list, which outlive
     baseUrl: sim.url,
     apiKey: SAMPLE.gatewayApiKey,
   });
-  press('Barcode');
+  await press('Barcode');
   expect(await screen.findByText(/Η λίστα στέλνεται ως αρχείο Excel/)).toBeTruthy();
   const barcode = ean13('290000000103');
   await scanInto(barcode);
@@ -161,11 +161,11 @@ test('gateway mode: no registration, the pair is kept in the list, which outlive
   expect(sim.requests().filter((r) => r.path.endsWith('/FormCommand'))).toEqual([]);
 
   // Back from the scanner goes home; the card shows the stored list again.
-  expect(pressBack()).toBe(true);
-  press('Barcode');
+  expect(await pressBack()).toBe(true);
+  await press('Barcode');
   expect(await screen.findByText(`${barcode} → NOBAR-2`)).toBeTruthy();
   expect(screen.getByText(/^Δεν έχει οριστεί email για εξαγωγές στις Ρυθμίσεις/)).toBeTruthy();
   expect(screen.queryByText(/^Καταχώρηση στο ERP/)).toBeNull();
-  press('‹ Μενού');
+  await press('‹ Μενού');
   expect(screen.getByText('Διαθεσιμότητα')).toBeTruthy();
 });

@@ -78,19 +78,19 @@ async function signedIn() {
 async function startCount() {
   expect(screen.getByText('Φυσική απογραφή αποθήκης')).toBeTruthy();
   expect(screen.queryByText('Διαθέσιμο μόνο σε απευθείας σύνδεση (on-prem)')).toBeNull();
-  fireEvent.press(screen.getByText('Απογραφή'));
-  fireEvent.press(await screen.findByText('ΦΑΑ'));
+  await fireEvent.press(screen.getByText('Απογραφή'));
+  await fireEvent.press(await screen.findByText('ΦΑΑ'));
   await screen.findByText('ΑΠ1 — Φύλλο απογραφής — Αθήνα');
-  fireEvent.press(await screen.findByText('Αποθήκη Ασπρόπυργου'));
-  fireEvent.press(screen.getByRole('button', { name: 'Έναρξη καταμέτρησης' }));
+  await fireEvent.press(await screen.findByText('Αποθήκη Ασπρόπυργου'));
+  await fireEvent.press(screen.getByRole('button', { name: 'Έναρξη καταμέτρησης' }));
   await screen.findByText('Καμία καταμέτρηση ακόμη.');
 }
 
 async function count(code: string, quantity: string) {
-  fireEvent.press(screen.getByText('Κωδικός'));
-  fireEvent.changeText(screen.getByPlaceholderText('π.χ. 340695'), code);
-  fireEvent.press(screen.getByRole('button', { name: 'Αναζήτηση' }));
-  fireEvent.changeText(await screen.findByPlaceholderText('Ποσότητα'), quantity);
+  await fireEvent.press(screen.getByText('Κωδικός'));
+  await fireEvent.changeText(screen.getByPlaceholderText('π.χ. 340695'), code);
+  await fireEvent.press(screen.getByRole('button', { name: 'Αναζήτηση' }));
+  await fireEvent.changeText(await screen.findByPlaceholderText('Ποσότητα'), quantity);
   await act(async () => fireEvent.press(screen.getByText('Προσθήκη')));
 }
 
@@ -104,7 +104,7 @@ test('count a line, post it once, acknowledge: home again and nothing left in th
     expect.objectContaining({ status: 'open', lines: [expect.objectContaining({ quantity: 4 })] }),
   ]);
 
-  fireEvent.press(screen.getByTestId('post'));
+  await fireEvent.press(screen.getByTestId('post'));
   await waitFor(() => expect(alerts()).toHaveLength(1));
   const [title, message] = alerts()[0];
   const documents = (sim.documents() as StoredDocument[]).filter((d) => d.alternativeCode === saved[0].key);
@@ -120,21 +120,21 @@ test('back with counted lines asks first; «Ακύρωση» leaves and deletes,
   await signedIn();
   await startCount();
   await count(item.code, '1');
-  expect(pressBack()).toBe(true);
+  expect(await pressBack()).toBe(true);
   expect(alerts().at(-1)!.slice(0, 2)).toEqual([
     'Ακύρωση καταμέτρησης;',
     'Θα χαθούν 1 είδη που έχεις μετρήσει.',
   ]);
   await pressAlert('Συνέχεια καταμέτρησης');
   expect(screen.getByText('ΦΑΑ · Α/Χ 2 · 1 είδη')).toBeTruthy();
-  expect(pressBack()).toBe(true);
+  expect(await pressBack()).toBe(true);
   await pressAlert('Ακύρωση');
   expect(screen.getByText('maria · υποκ. 1')).toBeTruthy();
   expect(await listSessions()).toEqual([]);
 
   await startCount();
   const asked = alerts().length;
-  expect(pressBack()).toBe(true);
+  expect(await pressBack()).toBe(true);
   expect(alerts()).toHaveLength(asked);
   expect(screen.getByText('maria · υποκ. 1')).toBeTruthy();
 });
@@ -144,7 +144,7 @@ test('quick counting: each scan is a saved +1, «Αναίρεση» takes one ba
   await startCount();
   const quick = () => screen.getByLabelText('Γρήγορη καταμέτρηση (+1 ανά σάρωση)');
   expect(quick().props.value).toBe(false);
-  fireEvent(quick(), 'valueChange', true);
+  await fireEvent(quick(), 'valueChange', true);
   const scan = async () => {
     await act(async () => hardwareKeys.type(item.barcode!, { gapMs: 0 }));
     await screen.findByTestId('quick-add');
@@ -154,10 +154,10 @@ test('quick counting: each scan is a saved +1, «Αναίρεση» takes one ba
   await waitFor(async () => expect(await stored()).toEqual([[item.code, 1]]));
 
   // A new start of the app: the identity is gone, the preference and the count are not.
-  screen.unmount();
+  await screen.unmount();
   await signedIn();
-  fireEvent.press(screen.getByText('Απογραφή'));
-  fireEvent.press(await screen.findByTestId(/^resume-/));
+  await fireEvent.press(screen.getByText('Απογραφή'));
+  await fireEvent.press(await screen.findByTestId(/^resume-/));
   expect(quick().props.value).toBe(true);
   await scan();
   await waitFor(async () => expect(await stored()).toEqual([[item.code, 2]]));
@@ -165,7 +165,7 @@ test('quick counting: each scan is a saved +1, «Αναίρεση» takes one ba
   await waitFor(async () => expect(await stored()).toEqual([[item.code, 1]]));
 
   const { key } = (await listSessions())[0];
-  fireEvent.press(screen.getByTestId('post'));
+  await fireEvent.press(screen.getByTestId('post'));
   await waitFor(() => expect(alerts().at(-1)?.[0]).toBe('Καταχωρήθηκε'));
   const documents = (sim.documents() as StoredDocument[]).filter((d) => d.alternativeCode === key);
   expect(documents.map((d) => d.lines.map((l) => [l.itemCode, l.quantity]))).toEqual([[[item.code, 1]]]);

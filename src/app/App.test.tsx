@@ -60,35 +60,49 @@ beforeEach(async () => {
 
 async function start(stored?: Settings) {
   if (stored) await saveSettings(stored);
-  render(<App />);
+  await render(<App />);
 }
 
-function enterPin(pin: string) {
-  fireEvent.changeText(screen.getByTestId('pin-input'), pin);
-  fireEvent.press(screen.getByText('Συνέχεια'));
+async function enterPin(pin: string) {
+  await fireEvent.changeText(screen.getByTestId('pin-input'), pin);
+  await fireEvent.press(screen.getByText('Συνέχεια'));
 }
 
 describe('first start with nothing stored', () => {
   test('blank while loading, then the settings without PIN and without cancel; back does nothing', async () => {
+    // The stored settings would be read within the render itself: they are held back until the blank was seen.
+    let letRead: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      letRead = resolve;
+    });
+    const read = AsyncStorage.multiGet;
+    jest.mocked(AsyncStorage.multiGet).mockImplementationOnce(async (keys) => {
+      await held;
+      return read(keys);
+    });
     await start();
     expect(screen.queryByText('v.1.0.8 (26)')).toBeNull();
+    letRead();
     expect(await screen.findByText(SETTINGS_TAB)).toBeTruthy();
     expect(screen.getByText('v.1.0.8 (26)')).toBeTruthy();
     expect(screen.queryByText(PIN_PROMPT)).toBeNull();
     expect(screen.queryByText('Άκυρο')).toBeNull();
 
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(screen.getByText(SETTINGS_TAB)).toBeTruthy();
   });
 
   test('saving a first configuration goes home; the next opening of the settings asks for the PIN', async () => {
     await start();
-    fireEvent.changeText(await screen.findByLabelText('Διεύθυνση API'), 'https://gateway.example.gr/api');
-    fireEvent.changeText(screen.getByLabelText('Κλειδί συσκευής'), 'device-key');
-    fireEvent.press(screen.getByText('Αποθήκευση'));
+    await fireEvent.changeText(
+      await screen.findByLabelText('Διεύθυνση API'),
+      'https://gateway.example.gr/api',
+    );
+    await fireEvent.changeText(screen.getByLabelText('Κλειδί συσκευής'), 'device-key');
+    await fireEvent.press(screen.getByText('Αποθήκευση'));
     expect(await screen.findByText('Διαθεσιμότητα')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
+    await fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
     expect(screen.getByText(PIN_PROMPT)).toBeTruthy();
   });
 });
@@ -103,49 +117,49 @@ describe('backend mode', () => {
     expect(screen.getByText(COUNT_REASON)).toBeTruthy();
     expect(screen.getByTestId('home-count')).toBeDisabled();
     expect(screen.queryByText('Νέα έκδοση διαθέσιμη')).toBeNull();
-    expect(pressBack()).toBe(false);
+    expect(await pressBack()).toBe(false);
   });
 
   test('an update found at start shows the banner on the home screen until dismissed', async () => {
     mockStore.updateAvailable = true;
     await start(backendSettings);
     expect(await screen.findByText('Νέα έκδοση διαθέσιμη')).toBeTruthy();
-    fireEvent.press(screen.getByText('×'));
+    await fireEvent.press(screen.getByText('×'));
     expect(screen.queryByText('Νέα έκδοση διαθέσιμη')).toBeNull();
   });
 
   test('the PIN comes before the settings at every opening; cancel and back lead home', async () => {
     await start(backendSettings);
-    fireEvent.press(await screen.findByLabelText('Ρυθμίσεις'));
+    await fireEvent.press(await screen.findByLabelText('Ρυθμίσεις'));
     expect(screen.getByText(PIN_PROMPT)).toBeTruthy();
-    fireEvent.press(screen.getByText('Άκυρο'));
+    await fireEvent.press(screen.getByText('Άκυρο'));
     expect(screen.getByText('Διαθεσιμότητα')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
+    await fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
     expect(screen.getByText(PIN_PROMPT)).toBeTruthy();
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(screen.getByText('Διαθεσιμότητα')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
-    enterPin('1234');
+    await fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
+    await enterPin('1234');
     expect(screen.getByText('Λάθος κωδικός.')).toBeTruthy();
-    enterPin('4321');
+    await enterPin('4321');
     expect(screen.getByText(SETTINGS_TAB)).toBeTruthy();
-    fireEvent.press(screen.getByText('Άκυρο'));
+    await fireEvent.press(screen.getByText('Άκυρο'));
     expect(screen.getByText('Διαθεσιμότητα')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
+    await fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
     expect(screen.getByText(PIN_PROMPT)).toBeTruthy();
-    enterPin('4321');
-    expect(pressBack()).toBe(true);
+    await enterPin('4321');
+    expect(await pressBack()).toBe(true);
     expect(screen.getByText('Διαθεσιμότητα')).toBeTruthy();
   });
 
   test('without a stored PIN the build default unlocks', async () => {
     // As an earlier version left it: saving a record without PIN leaves no entry in the credential storage.
     await start({ ...backendSettings, settingsPin: null } as unknown as Settings);
-    fireEvent.press(await screen.findByLabelText('Ρυθμίσεις'));
-    enterPin('1234');
+    await fireEvent.press(await screen.findByLabelText('Ρυθμίσεις'));
+    await enterPin('1234');
     expect(screen.getByText(SETTINGS_TAB)).toBeTruthy();
   });
 });
@@ -163,41 +177,41 @@ describe('direct mode against the development ERP', () => {
     await start(directSettings(sim.apiUrl));
     expect(await screen.findByText(SIGN_IN_LABEL)).toBeTruthy();
     expect(screen.getByText('v.1.0.8 (26)')).toBeTruthy();
-    expect(pressBack()).toBe(false);
+    expect(await pressBack()).toBe(false);
 
-    fireEvent.press(screen.getByText('Ρυθμίσεις σύνδεσης'));
+    await fireEvent.press(screen.getByText('Ρυθμίσεις σύνδεσης'));
     expect(screen.getByText(PIN_PROMPT)).toBeTruthy();
-    fireEvent.press(screen.getByText('Άκυρο'));
+    await fireEvent.press(screen.getByText('Άκυρο'));
     expect(screen.getByText(SIGN_IN_LABEL)).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Ρυθμίσεις σύνδεσης'));
-    expect(pressBack()).toBe(true);
+    await fireEvent.press(screen.getByText('Ρυθμίσεις σύνδεσης'));
+    expect(await pressBack()).toBe(true);
     expect(screen.getByText(SIGN_IN_LABEL)).toBeTruthy();
   });
 
   test('sign-in with branch discovery, logout, and a settings save that signs out', async () => {
     await start(directSettings(sim.apiUrl));
-    fireEvent.changeText(await screen.findByLabelText(SIGN_IN_LABEL), 'nikos');
-    fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'nikos123');
-    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    await fireEvent.changeText(await screen.findByLabelText(SIGN_IN_LABEL), 'nikos');
+    await fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'nikos123');
+    await fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
     // Branch "1" is refused for this user and "10" accepted; the company has three branches, so the user
     // confirms the one found (or picks another) and signs in again.
     expect(await screen.findByText(/^Βρέθηκαν 3 υποκαταστήματα/)).toBeTruthy();
     expect(screen.queryByText(/υποκ\. 10/)).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
     expect(await screen.findByText('nikos · υποκ. 10')).toBeTruthy();
-    expect(pressBack()).toBe(false);
+    expect(await pressBack()).toBe(false);
 
-    fireEvent.press(screen.getByText('Έξοδος'));
+    await fireEvent.press(screen.getByText('Έξοδος'));
     expect(screen.getByText(SIGN_IN_LABEL)).toBeTruthy();
     expect(screen.getByLabelText(SIGN_IN_LABEL).props.value).toBe('nikos');
 
-    fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'nikos123');
-    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    await fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'nikos123');
+    await fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
     expect(await screen.findByText('nikos · υποκ. 10')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
-    enterPin('4321');
-    fireEvent.press(screen.getByText('Αποθήκευση'));
+    await fireEvent.press(screen.getByLabelText('Ρυθμίσεις'));
+    await enterPin('4321');
+    await fireEvent.press(screen.getByText('Αποθήκευση'));
     // The server check passes, the settings are stored, and the user must sign in again.
     expect(await screen.findByText(SIGN_IN_LABEL)).toBeTruthy();
     expect(screen.queryByText('nikos · υποκ. 10')).toBeNull();
@@ -205,9 +219,9 @@ describe('direct mode against the development ERP', () => {
 
   test('a refused sign-in shows the ERP message and stays on the sign-in view', async () => {
     await start(directSettings(sim.apiUrl));
-    fireEvent.changeText(await screen.findByLabelText(SIGN_IN_LABEL), 'maria');
-    fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'wrong');
-    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    await fireEvent.changeText(await screen.findByLabelText(SIGN_IN_LABEL), 'maria');
+    await fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'wrong');
+    await fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
     expect(await screen.findByText('Λάθος κωδικός ERP.')).toBeTruthy();
     expect(screen.getByText(SIGN_IN_LABEL)).toBeTruthy();
   });

@@ -12,8 +12,8 @@ test('the identity comes from the app configuration', () => {
   expect(VERSION_LABEL).toBe('1.0.8 (26)');
 });
 
-test('the bar shows the name and "v." with the version label', () => {
-  render(<VersionBar />);
+test('the bar shows the name and "v." with the version label', async () => {
+  await render(<VersionBar />);
   expect(screen.getByText('Vesk Scanner')).toBeTruthy();
   expect(screen.getByText('v.1.0.8 (26)')).toBeTruthy();
 });

@@ -46,9 +46,9 @@ type ScreenUnderTest = {
   /** Shows the screen waiting for a code, its lookups going to `lookup`. */
   mount: (lookup: Lookups['answer']) => Promise<void>;
   /** After a read has been handled: back to where the screen waits for the next one. */
-  waitAgain: () => void;
+  waitAgain: () => Promise<void>;
   /** Opens or focuses a text field of the screen, which takes the keys itself; absent where there is none. */
-  focusField?: () => void;
+  focusField?: () => Promise<void>;
 };
 
 const countScreen: ScreenUnderTest = {
@@ -76,17 +76,17 @@ const countScreen: ScreenUnderTest = {
         />
       );
     }
-    render(<Holder />);
+    await render(<Holder />);
     await act(async () => undefined);
   },
   // A code that matches nothing leaves the count view with a notice, waiting as before.
-  waitAgain: () => undefined,
+  waitAgain: async () => undefined,
   focusField: () => fireEvent.press(screen.getByText('Κωδικός')),
 };
 
 /** The barcode map screen on its list, with an empty pair list of its own. */
 async function mountBarcodes(lookup: Lookups['answer']): Promise<void> {
-  render(
+  await render(
     <BarcodeMapScreen
       lookup={lookup}
       user="maria"
@@ -117,9 +117,9 @@ const itemCodeEntry: ScreenUnderTest = {
       first = false;
       return [];
     });
-    fireEvent.press(screen.getByText('Σάρωση'));
+    await fireEvent.press(screen.getByText('Σάρωση'));
     await act(async () => screen.getByTestId('camera').props.onBarcodeScanned({ data: '2910000000017' }));
-    leaveItemCode();
+    await leaveItemCode();
   },
   waitAgain: leaveItemCode,
   focusField: () => fireEvent(itemCodeInput(), 'focus'),
@@ -141,36 +141,36 @@ describe.each(SCREENS)('%s', (_name, subject) => {
     await subject.mount(lookup.answer);
   });
 
-  test.each<[string, () => void, string[]]>([
+  test.each<[string, () => Promise<void>, string[]]>([
     ['a fast burst with Enter is read', () => hardwareKeys.type('5200000000016'), ['5200000000016']],
     ['slow typing is not', () => hardwareKeys.type('340695', { gapMs: 200 }), []],
     ['Enter alone does nothing', () => hardwareKeys.enter(), []],
     ['a burst without Enter is not read', () => hardwareKeys.type('340695', { enter: false }), []],
   ])('%s', async (_case, keys, read) => {
-    keys();
+    await keys();
     await settle();
     expect(lookup.asked).toEqual(read);
   });
 
   test('a burst within the scan lock is ignored; once the lock is over the next one is read', async () => {
-    hardwareKeys.type('1001');
+    await hardwareKeys.type('1001');
     await settle();
-    subject.waitAgain();
-    hardwareKeys.type('2002');
-    hardwareKeys.pause(SCAN_LOCK_MS);
-    hardwareKeys.type('3003');
+    await subject.waitAgain();
+    await hardwareKeys.type('2002');
+    await hardwareKeys.pause(SCAN_LOCK_MS);
+    await hardwareKeys.type('3003');
     await settle();
     expect(lookup.asked).toEqual(['1001', '3003']);
   });
 
   test('a burst while the screen is busy with a read is ignored, also after the lock', async () => {
     lookup.hold();
-    hardwareKeys.type('1001');
-    hardwareKeys.pause(SCAN_LOCK_MS);
-    hardwareKeys.type('2002');
+    await hardwareKeys.type('1001');
+    await hardwareKeys.pause(SCAN_LOCK_MS);
+    await hardwareKeys.type('2002');
     await lookup.release();
-    subject.waitAgain();
-    hardwareKeys.type('3003');
+    await subject.waitAgain();
+    await hardwareKeys.type('3003');
     await settle();
     expect(lookup.asked).toEqual(['1001', '3003']);
   });
@@ -181,9 +181,9 @@ describe.each(SCREENS.filter(([, subject]) => subject.focusField))('%s', (_name,
     const lookup = lookups();
     await subject.mount(lookup.answer);
     expect(hardwareKeys.listening()).toBe(true);
-    subject.focusField!();
+    await subject.focusField!();
     expect(hardwareKeys.listening()).toBe(false);
-    hardwareKeys.type('5200000000016');
+    await hardwareKeys.type('5200000000016');
     await settle();
     expect(lookup.asked).toEqual([]);
   });

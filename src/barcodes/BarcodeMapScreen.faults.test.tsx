@@ -59,15 +59,15 @@ const press = (label: string) => fireEvent.press(screen.getByText(label));
 
 /** Pairs the barcode with the item; true when the banner says it was registered. */
 async function makePair({ barcode, itemCode }: Made): Promise<boolean> {
-  if (!screen.queryByTestId('camera')) press('Σάρωση');
-  act(() => {
+  if (!screen.queryByTestId('camera')) await press('Σάρωση');
+  await act(() => {
     screen.getByTestId('camera').props.onBarcodeScanned({ type: 'ean13', data: barcode });
   });
   await screen.findByText('Σε ποιο είδος;');
-  fireEvent.changeText(screen.getByPlaceholderText('π.χ. 340695'), itemCode);
-  fireEvent.press(screen.getByRole('button', { name: 'Αντιστοίχιση' }));
+  await fireEvent.changeText(screen.getByPlaceholderText('π.χ. 340695'), itemCode);
+  await fireEvent.press(screen.getByRole('button', { name: 'Αντιστοίχιση' }));
   await alerts.find('Αντιστοίχιση');
-  alerts.press('Αποθήκευση');
+  await alerts.press('Αποθήκευση');
   // Registered, found registered, or kept: every outcome ends on the scanner with its banner.
   const banner = await findExactText(new RegExp(`^(✓ )?${barcode} → ${itemCode.replace(/[-]/g, '\\-')}   `));
   return String(banner.props.children).endsWith('   καταχωρήθηκε στο ERP');
@@ -75,12 +75,12 @@ async function makePair({ barcode, itemCode }: Made): Promise<boolean> {
 
 /** Runs the retry from the list when it is offered; gives how many it reported registered. */
 async function retry(): Promise<number> {
-  if (screen.queryByTestId('camera')) press('‹ Πίσω');
+  if (screen.queryByTestId('camera')) await press('‹ Πίσω');
   const button = screen.queryByText(/^Καταχώρηση στο ERP \(\d+\)$/);
   if (!button) return 0;
-  fireEvent.press(button);
+  await fireEvent.press(button);
   const { message } = await alerts.find('Καταχώρηση στο ERP');
-  alerts.press('OK');
+  await alerts.press('OK');
   return Number(/^Καταχωρήθηκαν (\d+)\./.exec(message)![1]);
 }
 
@@ -93,7 +93,7 @@ test.each([3, 11, 2026])(
     let faulty = true;
     // Registrations whose success reached the screen: exactly what it may report as registered.
     let succeeded = 0;
-    render(
+    await render(
       <BarcodeMapScreen
         {...barcodeMappingProps({ ...emptySettings, mode: 'direct' }, erp)}
         saveToErp={(insertion) => {

@@ -77,7 +77,7 @@ async function open(mode: Mode, overrides: Partial<BarcodeMapScreenProps> = {}) 
     idleExitSeconds: 0,
     ...overrides,
   };
-  render(<BarcodeMapScreen {...props} />);
+  await render(<BarcodeMapScreen {...props} />);
   await screen.findByText('Σάρωση');
   return props;
 }
@@ -97,35 +97,35 @@ const codeInput = () => screen.getByPlaceholderText('π.χ. 340695');
 const commands = () => sim.requests().filter((r) => r.path.endsWith('/api/rpc/FormCommand'));
 const listed = async () => (await loadPairs()).map((p) => [p.barcode, p.itemCode, p.note]);
 
-function read(code: string) {
-  act(() => {
+async function read(code: string) {
+  await act(() => {
     screen.getByTestId('camera').props.onBarcodeScanned({ type: 'code128', data: code });
   });
 }
 
 /** From the list or the scanner: a read barcode, then the item code entry for it. */
 async function scan(barcode: string) {
-  if (!screen.queryByTestId('camera')) press('Σάρωση');
-  read(barcode);
+  if (!screen.queryByTestId('camera')) await press('Σάρωση');
+  await read(barcode);
   await screen.findByText('Σε ποιο είδος;');
 }
 
 /** Types the code and submits it. */
-function typeCode(code: string) {
-  fireEvent.changeText(codeInput(), code);
-  fireEvent.press(screen.getByRole('button', { name: 'Αντιστοίχιση' }));
+async function typeCode(code: string) {
+  await fireEvent.changeText(codeInput(), code);
+  await fireEvent.press(screen.getByRole('button', { name: 'Αντιστοίχιση' }));
 }
 
 /** Types the code, submits it and gives the alert that follows. */
-function submit(code: string, title: string) {
-  typeCode(code);
+async function submit(code: string, title: string) {
+  await typeCode(code);
   return alerts.find(title);
 }
 
 async function pair(barcode: string, code: string, banner: string | RegExp) {
   await scan(barcode);
   await submit(code, 'Αντιστοίχιση');
-  alerts.press('Αποθήκευση');
+  await alerts.press('Αποθήκευση');
   await findExactText(banner);
 }
 
@@ -138,7 +138,7 @@ describe('choosing the item for a scanned barcode', () => {
     expect(alert.message).toBe(
       'Αυτό που σκάναρες είναι ο κωδικός του ίδιου του είδους. Σκάναρε το barcode της συσκευασίας.',
     );
-    alerts.press('OK');
+    await alerts.press('OK');
     expect(screen.getByTestId('camera')).toBeTruthy();
     expect(await listed()).toEqual([]);
   });
@@ -149,7 +149,7 @@ describe('choosing the item for a scanned barcode', () => {
     await scan(barcode);
     const alert = await submit('100', 'Υπάρχει ήδη στο ERP');
     expect(alert.message).toBe(`Το barcode ${barcode} είναι ήδη καταχωρημένο στο είδος 100.`);
-    alerts.press('OK');
+    await alerts.press('OK');
     expect(screen.getByTestId('camera')).toBeTruthy();
     expect(commands()).toEqual([]);
   });
@@ -159,18 +159,18 @@ describe('choosing the item for a scanned barcode', () => {
     const barcode = newBarcode();
     await scan(barcode);
     // An alternative code of two items, neither of them with that code.
-    typeCode('MULTI-7');
+    await typeCode('MULTI-7');
     expect(await screen.findByText('Ποιο είδος;')).toBeTruthy();
     expect(screen.getByText(item('MULTI-A').description)).toBeTruthy();
-    press('Άκυρο');
+    await press('Άκυρο');
     expect(screen.queryByText('Ποιο είδος;')).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Αντιστοίχιση' }));
-    fireEvent.press(await screen.findByText('MULTI-B'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Αντιστοίχιση' }));
+    await fireEvent.press(await screen.findByText('MULTI-B'));
     const confirm = await alerts.find('Αντιστοίχιση');
     expect(confirm.message).toBe(`${barcode}\n→ ${describeOf('MULTI-B')}`);
     // Cancelling keeps the entry with the typed text.
-    alerts.press('Άκυρο');
+    await alerts.press('Άκυρο');
     expect(screen.queryByText('Ποιο είδος;')).toBeNull();
     expect(codeInput().props.value).toBe('MULTI-7');
 
@@ -184,12 +184,12 @@ describe('choosing the item for a scanned barcode', () => {
     expect((await submit('NO-SUCH-1', 'Δεν βρέθηκε είδος')).message).toBe(
       'Κανένα είδος με κωδικό «NO-SUCH-1».',
     );
-    alerts.press('OK');
+    await alerts.press('OK');
 
     sim.config.webApiDown = true;
     const failure = await lookupFailure(lookup({ mode: 'direct', erp }, 'NOBAR-1'));
     expect((await submit('NOBAR-1', 'Σφάλμα αναζήτησης')).message).toBe(failure.message);
-    alerts.press('OK');
+    await alerts.press('OK');
     expect(screen.getByText('Σε ποιο είδος;')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Αντιστοίχιση' }).props.accessibilityState.disabled).toBe(
       false,
@@ -206,7 +206,7 @@ describe('choosing the item for a scanned barcode', () => {
     expect(confirm.message).toBe(
       `${barcode}\n→ ${describeOf('NOBAR-1')}\n\nΔεν ήταν δυνατός ο έλεγχος στο ERP.`,
     );
-    alerts.press('Αποθήκευση');
+    await alerts.press('Αποθήκευση');
     await findExactText(`✓ ${barcode} → NOBAR-1   (1 στη λίστα)`);
     expect(await listed()).toEqual([[barcode, 'NOBAR-1', 'Δεν ελέγχθηκε στο ERP']]);
   });
@@ -226,11 +226,11 @@ describe('conflicts', () => {
       ['Άκυρο', 'cancel'],
       ['Προσθήκη', 'destructive'],
     ]);
-    alerts.press('Άκυρο');
+    await alerts.press('Άκυρο');
     expect(codeInput().props.value).toBe('NOBAR-2');
 
     await submit('NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος');
-    alerts.press('Προσθήκη');
+    await alerts.press('Προσθήκη');
     expect(await findExactText(`✓ ${barcode} → NOBAR-2   (2 στη λίστα)`)).toBeTruthy();
     expect(await listed()).toEqual([
       [barcode, 'NOBAR-1', ''],
@@ -240,7 +240,7 @@ describe('conflicts', () => {
     // The same pair once more is already in the list.
     await scan(barcode);
     expect((await submit('NOBAR-1', 'Υπάρχει ήδη στη λίστα')).message).toBe(`${barcode} → NOBAR-1`);
-    alerts.press('OK');
+    await alerts.press('OK');
     expect(screen.getByTestId('camera')).toBeTruthy();
   });
 
@@ -250,7 +250,7 @@ describe('conflicts', () => {
     await scan(barcode);
     const alert = await submit('NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος');
     expect(alert.message).toBe(`${barcode}\n\n• ${describeOf('1001')}\n\nΝα προστεθεί και στο NOBAR-2;`);
-    alerts.press('Προσθήκη');
+    await alerts.press('Προσθήκη');
     // Not "already in the ERP": it is item 1001 that holds the barcode, not NOBAR-2.
     expect(await findExactText(`✓ ${barcode} → NOBAR-2   (1 στη λίστα)`)).toBeTruthy();
     expect(await listed()).toEqual([[barcode, 'NOBAR-2', 'Υπάρχει ήδη σε: 1001']]);
@@ -271,17 +271,17 @@ describe('registration in the ERP', () => {
     await open('direct');
     await scan(TOO_LONG);
     await submit('NOBAR-1', 'Αντιστοίχιση');
-    alerts.press('Αποθήκευση');
+    await alerts.press('Αποθήκευση');
     expect((await alerts.find('Το ERP απέρριψε το barcode')).message).toBe(TOO_LONG_REASON);
-    alerts.press('Άκυρο');
+    await alerts.press('Άκυρο');
     expect(screen.getByText('Σε ποιο είδος;')).toBeTruthy();
     expect(codeInput().props.editable).toBe(true);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Αντιστοίχιση' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Αντιστοίχιση' }));
     await alerts.find('Αντιστοίχιση');
-    alerts.press('Αποθήκευση');
+    await alerts.press('Αποθήκευση');
     await alerts.find('Το ERP απέρριψε το barcode');
-    alerts.press('Κράτησέ το στη λίστα');
+    await alerts.press('Κράτησέ το στη λίστα');
     expect(await findExactText(`✓ ${TOO_LONG} → NOBAR-1   (1 στη λίστα)`)).toBeTruthy();
     expect(await listed()).toEqual([[TOO_LONG, 'NOBAR-1', `Απορρίφθηκε: ${TOO_LONG_REASON}`]]);
   });
@@ -294,24 +294,24 @@ describe('registration in the ERP', () => {
     const first = newBarcode();
     await scan(first);
     await submit('NOBAR-2', 'Αντιστοίχιση');
-    alerts.press('Αποθήκευση');
+    await alerts.press('Αποθήκευση');
     const alert = await alerts.find('Χωρίς καταχώρηση στο ERP');
     expect(alert.message).toBe(
       'Αυτή η εγκατάσταση Entersoft δεν υποστηρίζει καταχώρηση barcode από την εφαρμογή.\n\n' +
         'Οι αντιστοιχίσεις θα κρατούνται στη λίστα για αποστολή ως αρχείο Excel.',
     );
-    alerts.press('OK');
+    await alerts.press('OK');
     await findExactText(`✓ ${first} → NOBAR-2   (2 στη λίστα)`);
 
     // The next pair is not offered to the ERP at all.
     await pair(newBarcode(), 'MULTI-A', /\(3 στη λίστα\)$/);
     expect(commands()).toHaveLength(1);
-    press('‹ Πίσω');
+    await press('‹ Πίσω');
     expect(screen.getByText(/Η λίστα στέλνεται ως αρχείο Excel/)).toBeTruthy();
     expect(screen.queryByText(/^Καταχώρηση στο ERP/)).toBeNull();
 
     // A new visit tries again.
-    screen.unmount();
+    await screen.unmount();
     await open('direct');
     expect(screen.getByText('Καταχώρηση στο ERP (3)')).toBeTruthy();
   });
@@ -326,11 +326,11 @@ describe('registration in the ERP', () => {
     sim.fault({ kind: 'delay', ms: 5000, path: 'FormCommand' });
     await pair(barcode, 'NOBAR-1', `✓ ${barcode} → NOBAR-1   (1 στη λίστα)`);
     expect(await listed()).toEqual([[barcode, 'NOBAR-1', 'Εκκρεμεί καταχώρηση']]);
-    press('‹ Πίσω');
+    await press('‹ Πίσω');
     expect(screen.getByText('Εκκρεμεί καταχώρηση')).toBeTruthy();
 
     limitMs = 30_000;
-    press('Καταχώρηση στο ERP (1)');
+    await press('Καταχώρηση στο ERP (1)');
     expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe('Καταχωρήθηκαν 0. Η λίστα άδειασε.');
     expect(screen.getByText('Η λίστα είναι άδεια.')).toBeTruthy();
     const registered = (sim.barcodes() as { barcode: string; itemCode: string }[]).filter(
@@ -349,7 +349,7 @@ describe('retrying the list', () => {
       pairOf(c, 'ΦΕΤΑ1'),
     ]);
     await open('direct');
-    press('Καταχώρηση στο ERP (3)');
+    await press('Καταχώρηση στο ERP (3)');
     expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe(
       'Καταχωρήθηκαν 2. Παραμένουν 1 στη λίστα.',
     );
@@ -367,7 +367,7 @@ describe('retrying the list', () => {
     await savePairs(pairs);
     await open('direct');
     sim.fault({ kind: 'drop-before-commit', path: 'FormCommand' });
-    press('Καταχώρηση στο ERP (3)');
+    await press('Καταχώρηση στο ERP (3)');
     expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe(
       'Καταχωρήθηκαν 0. Παραμένουν 3 στη λίστα.',
     );
@@ -387,7 +387,7 @@ describe('retrying the list', () => {
         return addItemBarcode(erp, insertion);
       },
     });
-    press('Καταχώρηση στο ERP (2)');
+    await press('Καταχώρηση στο ERP (2)');
     expect(
       screen.getByRole('button', { name: 'Καταχώρηση στο ERP (2)' }).props.accessibilityState,
     ).toMatchObject({
@@ -396,7 +396,7 @@ describe('retrying the list', () => {
     });
     // Meanwhile a pair for an item without an ERP identifier is kept in the list.
     await pair(kept, 'SRV-01', `✓ ${kept} → SRV-01   (3 στη λίστα)`);
-    press('‹ Πίσω');
+    await press('‹ Πίσω');
     release();
     expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe(
       'Καταχωρήθηκαν 2. Παραμένουν 1 στη λίστα.',
@@ -411,20 +411,20 @@ describe('the list', () => {
     const [a, b, c] = [newBarcode(), newBarcode(), newBarcode()];
     await savePairs([pairOf(a, 'NOBAR-1'), pairOf(b, 'NOBAR-2'), pairOf(c, '100')]);
     await open('gateway');
-    fireEvent(screen.getByText(`${a} → NOBAR-1`), 'longPress');
+    await fireEvent(screen.getByText(`${a} → NOBAR-1`), 'longPress');
     expect((await alerts.find('Διαγραφή')).message).toBe(`${a} → NOBAR-1`);
-    alerts.press('Άκυρο');
-    fireEvent.press(screen.getByLabelText(`Διαγραφή ${b}`));
+    await alerts.press('Άκυρο');
+    await fireEvent.press(screen.getByLabelText(`Διαγραφή ${b}`));
     await alerts.find('Διαγραφή');
-    alerts.press('Διαγραφή');
+    await alerts.press('Διαγραφή');
     expect(await listed()).toEqual([
       [a, 'NOBAR-1', ''],
       [c, '100', ''],
     ]);
 
-    press('Καθαρισμός λίστας');
+    await press('Καθαρισμός λίστας');
     expect((await alerts.find('Καθαρισμός λίστας')).message).toBe('Να διαγραφούν και οι 2 αντιστοιχίσεις;');
-    alerts.press('Διαγραφή');
+    await alerts.press('Διαγραφή');
     expect(screen.getByText('Η λίστα είναι άδεια.')).toBeTruthy();
     expect(screen.queryByText('Καθαρισμός λίστας')).toBeNull();
     expect(screen.getByRole('button', { name: 'Αποστολή' }).props.accessibilityState.disabled).toBe(true);
@@ -443,7 +443,7 @@ describe('the list', () => {
       platform.mailStatus = status;
       await open('gateway', { exportEmail: email });
       expect(screen.queryByText(/^Δεν έχει οριστεί email/) !== null).toBe(email === '');
-      press('Αποστολή (2)');
+      await press('Αποστολή (2)');
       const question = await alerts.find(title);
       expect(question.message).toBe(
         'Να καθαριστεί η λίστα; Κράτησέ την αν δεν είσαι σίγουρος ότι το αρχείο έφτασε.',
@@ -452,12 +452,12 @@ describe('the list', () => {
         ['Κράτησέ την', 'cancel'],
         ['Καθαρισμός', 'destructive'],
       ]);
-      alerts.press('Κράτησέ την');
+      await alerts.press('Κράτησέ την');
       expect(await loadPairs()).toEqual(pairs);
 
-      press('Αποστολή (2)');
+      await press('Αποστολή (2)');
       await alerts.find(title);
-      alerts.press('Καθαρισμός');
+      await alerts.press('Καθαρισμός');
       expect(screen.getByText('Η λίστα είναι άδεια.')).toBeTruthy();
       expect(await loadPairs()).toEqual([]);
     },
@@ -468,13 +468,13 @@ describe('the list', () => {
     await savePairs(pairs);
     platform.mailStatus = 'cancelled';
     await open('gateway', { exportEmail: 'office@example.gr' });
-    press('Αποστολή (1)');
+    await press('Αποστολή (1)');
     await act(async () => {});
     expect(platform.mailed).toHaveLength(1);
     expect(alerts.open()).toBeUndefined();
 
     platform.writeFails = 'Δεν υπάρχει χώρος στη συσκευή.';
-    press('Αποστολή (1)');
+    await press('Αποστολή (1)');
     expect((await alerts.find('Αποτυχία αποστολής')).message).toBe('Δεν υπάρχει χώρος στη συσκευή.');
     expect(await loadPairs()).toEqual(pairs);
     expect(screen.getByRole('button', { name: 'Αποστολή (1)' }).props.accessibilityState.disabled).toBe(
@@ -496,7 +496,7 @@ describe('a hardware scanner', () => {
     expect(screen.getByText(barcode)).toBeTruthy();
     expect(screen.getByText('Δεν είναι καταχωρημένο σε κανένα είδος.')).toBeTruthy();
     await submit('NOBAR-1', 'Αντιστοίχιση');
-    alerts.press('Αποθήκευση');
+    await alerts.press('Αποθήκευση');
     await findExactText(`✓ ${barcode} → NOBAR-1   (1 στη λίστα)`);
     expect(await listed()).toEqual([[barcode, 'NOBAR-1', '']]);
   });
@@ -504,8 +504,8 @@ describe('a hardware scanner', () => {
   test('on the item code entry with its input left, a burst is the next package barcode, with an empty input', async () => {
     await open('gateway');
     await scan(newBarcode());
-    fireEvent.changeText(codeInput(), 'NOBAR');
-    leaveCodeInput();
+    await fireEvent.changeText(codeInput(), 'NOBAR');
+    await leaveCodeInput();
     const next = newBarcode();
     await burst(next);
     await screen.findByText(next);
@@ -517,23 +517,23 @@ describe('a hardware scanner', () => {
   test('while an alert waits for an answer, or the choice of items is open, no burst is read', async () => {
     await open('direct');
     await scan(newBarcode());
-    leaveCodeInput();
+    await leaveCodeInput();
     expect(hardwareKeys.listening()).toBe(true);
     await submit('NOBAR-1', 'Αντιστοίχιση');
     expect(hardwareKeys.listening()).toBe(false);
-    alerts.press('Άκυρο');
+    await alerts.press('Άκυρο');
     expect(hardwareKeys.listening()).toBe(true);
 
-    typeCode('MULTI-7');
+    await typeCode('MULTI-7');
     await screen.findByText('Ποιο είδος;');
     expect(hardwareKeys.listening()).toBe(false);
-    press('Άκυρο');
+    await press('Άκυρο');
     expect(hardwareKeys.listening()).toBe(true);
   });
 
   test('the scanner takes its own: a burst while it is open is looked up once', async () => {
     await open('gateway');
-    press('Σάρωση');
+    await press('Σάρωση');
     const barcode = newBarcode();
     sim.resetRequests();
     await burst(barcode);
@@ -557,7 +557,7 @@ describe('feedback on every read', () => {
   async function confirmPair(barcode: string, code: string) {
     await scan(barcode);
     await submit(code, 'Αντιστοίχιση');
-    alerts.press('Αποθήκευση');
+    await alerts.press('Αποθήκευση');
   }
 
   test.each<[string, Mode, () => Promise<unknown>, string[]]>([
@@ -635,8 +635,8 @@ describe('feedback on every read', () => {
     await open('direct');
     await scan(item('1001').barcode!);
     await submit('NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος');
-    alerts.press('Άκυρο');
-    press('‹ Σάρωση');
+    await alerts.press('Άκυρο');
+    await press('‹ Σάρωση');
     const barcode = newBarcode();
     await confirmPair(barcode, 'NOBAR-1');
     await findExactText(`✓ ${barcode} → NOBAR-1   καταχωρήθηκε στο ERP`);

@@ -5,9 +5,9 @@ import { ItemCodeEntry, type ItemCodeEntryProps } from './ItemCodeEntry';
 
 const SCANNED = { barcode: '2900000000018', found: [], unchecked: false };
 
-function setup(overrides: Partial<ItemCodeEntryProps> = {}) {
+async function setup(overrides: Partial<ItemCodeEntryProps> = {}) {
   const onSubmit = jest.fn<void, [string]>();
-  render(
+  await render(
     <ItemCodeEntry scanned={SCANNED} busy={false} onBack={jest.fn()} {...overrides} onSubmit={onSubmit} />,
   );
   return onSubmit;
@@ -16,36 +16,38 @@ function setup(overrides: Partial<ItemCodeEntryProps> = {}) {
 const input = () => screen.getByPlaceholderText('π.χ. 340695');
 const confirm = () => screen.getByRole('button', { name: 'Αντιστοίχιση' });
 
-test('submits the trimmed code by button and by return key; a blank one not at all', () => {
-  const onSubmit = setup();
+test('submits the trimmed code by button and by return key; a blank one not at all', async () => {
+  const onSubmit = await setup();
   expect(confirm().props.accessibilityState.disabled).toBe(true);
-  fireEvent.changeText(input(), '   ');
-  fireEvent(input(), 'submitEditing');
+  await fireEvent.changeText(input(), '   ');
+  await fireEvent(input(), 'submitEditing');
   expect(confirm().props.accessibilityState.disabled).toBe(true);
-  fireEvent.changeText(input(), ' nobar-1 ');
-  fireEvent.press(confirm());
-  fireEvent(input(), 'submitEditing');
+  await fireEvent.changeText(input(), ' nobar-1 ');
+  await fireEvent.press(confirm());
+  await fireEvent(input(), 'submitEditing');
   expect(onSubmit.mock.calls).toEqual([['nobar-1'], ['nobar-1']]);
 });
 
-test('while busy the input is locked, the button spins and nothing is submitted', () => {
-  const onSubmit = setup({ busy: true });
+test('while busy the input is locked, the button spins and nothing is submitted', async () => {
+  const onSubmit = await setup({ busy: true });
   expect(input().props.editable).toBe(false);
   expect(confirm().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
-  fireEvent(input(), 'submitEditing');
+  await fireEvent(input(), 'submitEditing');
   expect(onSubmit).not.toHaveBeenCalled();
 });
 
 test('a picked suggestion fills the input and is submitted', async () => {
   jest.useFakeTimers();
   try {
-    const onSubmit = setup({ search: () => [{ itemCode: 'NOBAR-1', description: 'Σακούλες απορριμμάτων' }] });
+    const onSubmit = await setup({
+      search: () => [{ itemCode: 'NOBAR-1', description: 'Σακούλες απορριμμάτων' }],
+    });
     expect(screen.getByText('Κωδικός ή περιγραφή είδους')).toBeTruthy();
-    fireEvent.changeText(input(), 'ΣΑΚ');
+    await fireEvent.changeText(input(), 'ΣΑΚ');
     await act(async () => {
       jest.advanceTimersByTime(SUGGESTION_PAUSE_MS);
     });
-    fireEvent.press(screen.getByText('Σακούλες απορριμμάτων'));
+    await fireEvent.press(screen.getByText('Σακούλες απορριμμάτων'));
     expect(input().props.value).toBe('NOBAR-1');
     expect(onSubmit.mock.calls).toEqual([['NOBAR-1']]);
   } finally {

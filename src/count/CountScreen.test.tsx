@@ -106,7 +106,7 @@ async function setup({
       />
     );
   }
-  render(<Holder />);
+  await render(<Holder />);
   await act(async () => undefined);
   return {
     changes,
@@ -129,14 +129,14 @@ const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).prop
 
 /** Types a code in the prompt's code entry and waits for its resolution. */
 async function typeCode(code: string) {
-  press('Κωδικός');
-  fireEvent.changeText(codeInput(), code);
+  await press('Κωδικός');
+  await fireEvent.changeText(codeInput(), code);
   await act(async () => fireEvent.press(screen.getByText('Αναζήτηση')));
 }
 
 /** Types a quantity in the open quantity entry and confirms it. */
 async function confirm(quantity: string) {
-  fireEvent.changeText(quantityInput(), quantity);
+  await fireEvent.changeText(quantityInput(), quantity);
   await act(async () => press(screen.queryByText('Αποθήκευση') ? 'Αποθήκευση' : 'Προσθήκη'));
 }
 
@@ -163,8 +163,8 @@ describe('without a session', () => {
     const { last } = await setup({ session: null, operations });
     expect(operations.fetchWarehouses).toHaveBeenCalledTimes(1);
     await act(async () => press('ΦΑΑ'));
-    press(MAIN.description!);
-    press('Έναρξη καταμέτρησης');
+    await press(MAIN.description!);
+    await press('Έναρξη καταμέτρησης');
     expect(last()).toMatchObject({
       documentType: 'ΦΑΑ',
       series: 'ΑΠ1',
@@ -190,8 +190,8 @@ describe('without a session', () => {
     await act(async () => press('ΦΑΑ'));
     expect(screen.getByText('Χάθηκε η σύνδεση με το ERP.')).toBeTruthy();
 
-    press('Επιστροφή');
-    fireEvent.press(screen.getByTestId(`resume-${resumable.key}`));
+    await press('Επιστροφή');
+    await fireEvent.press(screen.getByTestId(`resume-${resumable.key}`));
     expect(screen.getByText('Καμία καταμέτρηση ακόμη.')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Κλείσιμο')));
     expect(fetchWarehouses).toHaveBeenCalledTimes(2);
@@ -211,7 +211,7 @@ describe('without a session', () => {
     const resumable = open();
     const operations = countOperations({ fetchWarehouses, listSessions: jest.fn(async () => [resumable]) });
     await setup({ session: null, operations });
-    fireEvent.press(screen.getByTestId(`resume-${resumable.key}`));
+    await fireEvent.press(screen.getByTestId(`resume-${resumable.key}`));
     await act(async () => answers[0]([THIRD]));
     await act(async () => fireEvent.press(screen.getByLabelText('Κλείσιμο')));
     await act(async () => press('ΦΑΑ'));
@@ -274,14 +274,14 @@ describe('header and lines', () => {
         [line('2'), 2],
       ]),
     });
-    fireEvent.press(screen.getByTestId('remove-line-0'));
+    await fireEvent.press(screen.getByTestId('remove-line-0'));
     expect(last()?.lines.map((l) => l.itemCode)).toEqual(['2']);
     expect(screen.queryByText('Είδος 1')).toBeNull();
   });
 
   test('editing a line: its quantity with a point, no chips, «Αποθήκευση» replaces the quantity', async () => {
     const { last } = await setup({ session: open([[line('1', { muCode: 'ΚΙΛ', decimals: 3 }), 1.5]]) });
-    fireEvent.press(screen.getByTestId('line-0'));
+    await fireEvent.press(screen.getByTestId('line-0'));
     expect(quantityInput().props.value).toBe('1.5');
     expect(screen.getByText('Μονάδα: ΚΙΛ')).toBeTruthy();
     await confirm('2,25');
@@ -297,8 +297,8 @@ describe('a typed code', () => {
     await typeCode('X-404');
     expect(screen.getByText('Δεν βρέθηκε είδος για «X-404».')).toBeTruthy();
     expect(codeInput().props.value).toBe('X-404');
-    press('Άκυρο');
-    press('Δεν βρέθηκε είδος για «X-404».');
+    await press('Άκυρο');
+    await press('Δεν βρέθηκε είδος για «X-404».');
     expect(screen.queryByText('Δεν βρέθηκε είδος για «X-404».')).toBeNull();
   });
 
@@ -399,7 +399,7 @@ describe('a typed code', () => {
     });
     const { last } = await setup({ operations });
     await typeCode('1001');
-    fireEvent.press(screen.getByTestId('unit-ΚΙΛ'));
+    await fireEvent.press(screen.getByTestId('unit-ΚΙΛ'));
     await confirm('0,5');
     expect(last()?.lines[0]).toMatchObject({
       muCode: 'ΚΙΛ',
@@ -468,7 +468,7 @@ describe('the scanner', () => {
   test('«Σάρωση» opens the camera; a read closes it and resolves the code', async () => {
     const operations = countOperations({ resolveItem: jest.fn(async () => []) });
     await setup({ operations });
-    press('Σάρωση');
+    await press('Σάρωση');
     await act(async () =>
       screen.getByTestId('camera').props.onBarcodeScanned({ type: 'ean13', data: '5200000000016' }),
     );
@@ -494,7 +494,7 @@ describe('a hardware scanner', () => {
   test('while the scanner is open its own read closes it: the code is resolved once', async () => {
     const operations = countOperations();
     await setup({ operations });
-    press('Σάρωση');
+    await press('Σάρωση');
     await scan('5200000000016');
     expect(operations.resolveItem.mock.calls).toEqual([['5200000000016']]);
     expect(screen.queryByTestId('camera')).toBeNull();
@@ -505,7 +505,7 @@ describe('a hardware scanner', () => {
     const onPost = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     const operations = countOperations();
     await setup({ session: open([[line('1'), 1]]), onPost, operations });
-    fireEvent.press(postButton());
+    await fireEvent.press(postButton());
     await scan('5200000000016');
     expect(operations.resolveItem).not.toHaveBeenCalled();
     await act(async () => finish());
@@ -564,7 +564,7 @@ describe('feedback on every read', () => {
     operations.resolveItem.mockResolvedValueOnce([]);
     await setup({ operations });
     await typeCode('X-404');
-    press('Άκυρο');
+    await press('Άκυρο');
     await typeCode('1001');
     await confirm('2,5');
     expect(screen.getByText('Η μονάδα ΤΕΜ δέχεται μόνο ακέραιες ποσότητες.')).toBeTruthy();
@@ -587,7 +587,7 @@ describe('quick counting', () => {
 
   /** The scan lock over since the last one, a burst of the scanner, and its resolution. */
   async function scan() {
-    hardwareKeys.pause(SCAN_LOCK_MS);
+    await hardwareKeys.pause(SCAN_LOCK_MS);
     await act(async () => hardwareKeys.type(BARCODE));
   }
   const offer = () => screen.queryByTestId('quick-add');
@@ -598,7 +598,7 @@ describe('quick counting', () => {
     const { onQuickCountChange } = await setup();
     expect(screen.getByText(QUICK_COUNT_LABEL)).toBeTruthy();
     expect(quickSwitch().props.value).toBe(false);
-    fireEvent(quickSwitch(), 'valueChange', true);
+    await fireEvent(quickSwitch(), 'valueChange', true);
     expect(onQuickCountChange).toHaveBeenCalledWith(true);
     expect(quickSwitch().props.value).toBe(true);
   });
@@ -632,7 +632,7 @@ describe('quick counting', () => {
 
   test('a camera read through the count’s scanner adds 1 as well', async () => {
     const { last } = await setup({ operations: wholeItem(), quickCount: true });
-    press('Σάρωση');
+    await press('Σάρωση');
     await act(async () => screen.getByTestId('camera').props.onBarcodeScanned({ data: BARCODE }));
     expect(screen.queryByTestId('camera')).toBeNull();
     expect(last()?.lines[0].quantity).toBe(1);
@@ -661,9 +661,9 @@ describe('quick counting', () => {
   test('the offer goes after a few seconds, and with the next change of the count', async () => {
     await setup({ operations: wholeItem(), quickCount: true });
     await scan();
-    act(() => jest.advanceTimersByTime(UNDO_MS - 1));
+    await act(() => jest.advanceTimersByTime(UNDO_MS - 1));
     expect(offer()).not.toBeNull();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(offer()).toBeNull();
 
     await scan();
@@ -735,10 +735,10 @@ describe('posting', () => {
     );
     await setup({ session: open([[line('1'), 1]]), onPost });
     expect(within(postButton()).getByText('Καταχώριση')).toBeTruthy();
-    fireEvent.press(postButton());
+    await fireEvent.press(postButton());
     expect(within(postButton()).getByText('Καταχώριση…')).toBeTruthy();
     expect(postButton()).toBeDisabled();
-    fireEvent.press(postButton());
+    await fireEvent.press(postButton());
     expect(onPost).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(within(postButton()).getByText('Καταχώριση')).toBeTruthy();

@@ -9,7 +9,7 @@ import { ItemPrompt, type ItemPromptProps, type PromptState, type QuantityEntry 
 
 const { press: pressBack } = standInBackButton();
 
-function setup(pending: PromptState, overrides: Partial<ItemPromptProps> = {}) {
+async function setup(pending: PromptState, overrides: Partial<ItemPromptProps> = {}) {
   const props = {
     onCancel: jest.fn(),
     onManualSubmit: jest.fn<void, [string]>(),
@@ -18,7 +18,7 @@ function setup(pending: PromptState, overrides: Partial<ItemPromptProps> = {}) {
     onSubmit: jest.fn(),
     ...overrides,
   };
-  const view = render(<ItemPrompt pending={pending} {...props} />);
+  const view = await render(<ItemPrompt pending={pending} {...props} />);
   return { props, ...view };
 }
 
@@ -36,8 +36,8 @@ const entry = (overrides: Partial<QuantityEntry> = {}): QuantityEntry => ({
   ...overrides,
 });
 
-test('no state, no dialog', () => {
-  setup(null as unknown as PromptState);
+test('no state, no dialog', async () => {
+  await setup(null as unknown as PromptState);
   expect(screen.queryByTestId('item-prompt')).toBeNull();
 });
 
@@ -45,22 +45,22 @@ describe('code entry', () => {
   test.each([
     ['with an offline search', true, 'Κωδικός, barcode ή περιγραφή'],
     ['without one', false, 'Κωδικός ή barcode'],
-  ])('the title %s', (_, searchable, title) => {
-    setup({ manual: '', alpha: false }, searchable ? { search: () => [] } : {});
+  ])('the title %s', async (_, searchable, title) => {
+    await setup({ manual: '', alpha: false }, searchable ? { search: () => [] } : {});
     expect(screen.getByText(title)).toBeTruthy();
   });
 
-  test('typing reports the text with commas as points; the switch flips the keyboard and keeps the text', () => {
-    const { props } = setup({ manual: '12', alpha: false });
-    fireEvent.changeText(codeInput(), '12,5');
+  test('typing reports the text with commas as points; the switch flips the keyboard and keeps the text', async () => {
+    const { props } = await setup({ manual: '12', alpha: false });
+    await fireEvent.changeText(codeInput(), '12,5');
     expect(props.onChange).toHaveBeenLastCalledWith({ manual: '12.5', alpha: false });
     expect(codeInput().props.keyboardType).not.toBe('default');
-    press('ABC');
+    await press('ABC');
     expect(props.onChange).toHaveBeenLastCalledWith({ manual: '12', alpha: true });
   });
 
-  test('the letter keyboard: labelled 123, the ordinary keyboard, capitals and no correction', () => {
-    setup({ manual: 'ab', alpha: true });
+  test('the letter keyboard: labelled 123, the ordinary keyboard, capitals and no correction', async () => {
+    await setup({ manual: 'ab', alpha: true });
     expect(screen.getByText('123')).toBeTruthy();
     expect(codeInput().props).toMatchObject({
       keyboardType: 'default',
@@ -70,16 +70,16 @@ describe('code entry', () => {
     });
   });
 
-  test('«Αναζήτηση» or the return key with only blanks does nothing; with a code it hands over the trimmed code', () => {
-    const { props, rerender } = setup({ manual: '   ', alpha: false });
-    press('Αναζήτηση');
-    fireEvent(codeInput(), 'submitEditing');
+  test('«Αναζήτηση» or the return key with only blanks does nothing; with a code it hands over the trimmed code', async () => {
+    const { props, rerender } = await setup({ manual: '   ', alpha: false });
+    await press('Αναζήτηση');
+    await fireEvent(codeInput(), 'submitEditing');
     expect(props.onManualSubmit).not.toHaveBeenCalled();
     expect(screen.getByTestId('item-prompt')).toBeTruthy();
 
-    rerender(<ItemPrompt pending={{ manual: ' 1001 ', alpha: false }} {...props} />);
-    fireEvent(codeInput(), 'submitEditing');
-    press('Αναζήτηση');
+    await rerender(<ItemPrompt pending={{ manual: ' 1001 ', alpha: false }} {...props} />);
+    await fireEvent(codeInput(), 'submitEditing');
+    await press('Αναζήτηση');
     expect(jest.mocked(props.onManualSubmit).mock.calls).toEqual([['1001'], ['1001']]);
   });
 
@@ -87,33 +87,33 @@ describe('code entry', () => {
     jest.useFakeTimers();
     try {
       const search = jest.fn(() => [{ itemCode: '2002', description: 'Φέτα Δωδώνης' }]);
-      const { props } = setup({ manual: 'φετα', alpha: false }, { search });
+      const { props } = await setup({ manual: 'φετα', alpha: false }, { search });
       await act(async () => {
         jest.advanceTimersByTime(SUGGESTION_PAUSE_MS);
       });
-      press('Φέτα Δωδώνης');
+      await press('Φέτα Δωδώνης');
       expect(props.onManualSubmit).toHaveBeenCalledWith('2002');
     } finally {
       jest.useRealTimers();
     }
   });
 
-  test('«Άκυρο» and the back button cancel', () => {
-    const { props } = setup({ manual: '', alpha: false });
-    press('Άκυρο');
-    expect(pressBack()).toBe(true);
+  test('«Άκυρο» and the back button cancel', async () => {
+    const { props } = await setup({ manual: '', alpha: false });
+    await press('Άκυρο');
+    expect(await pressBack()).toBe(true);
     expect(props.onCancel).toHaveBeenCalledTimes(2);
   });
 });
 
-test('candidate choice: «Ποιο είδος;» with each description and code; a tap chooses', () => {
+test('candidate choice: «Ποιο είδος;» with each description and code; a tap chooses', async () => {
   const items = [candidate('1001'), candidate('1001A', { description: 'Άλλο είδος' })];
-  const { props } = setup({ candidates: items });
+  const { props } = await setup({ candidates: items });
   expect(screen.getByText('Ποιο είδος;')).toBeTruthy();
   expect(screen.getByText('1001A')).toBeTruthy();
-  press('Άλλο είδος');
+  await press('Άλλο είδος');
   expect(props.onChoose).toHaveBeenCalledWith(items[1]);
-  press('Άκυρο');
+  await press('Άκυρο');
   expect(props.onCancel).toHaveBeenCalled();
 });
 
@@ -121,8 +121,8 @@ describe('quantity entry', () => {
   test.each([
     ['a code', 'code', '1001'],
     ['its barcode', 'barcode', '1001 · barcode'],
-  ] as const)('an item matched by %s', (_, matchedBy, line) => {
-    setup(entry({ item: candidate('1001', { matchedBy }) }));
+  ] as const)('an item matched by %s', async (_, matchedBy, line) => {
+    await setup(entry({ item: candidate('1001', { matchedBy }) }));
     expect(screen.getByText('Είδος 1001')).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
   });
@@ -135,52 +135,54 @@ describe('quantity entry', () => {
       entry({ expected: null, item: catalogued('1001') }),
       'Τρέχον Υπόλοιπο: — (εκτός σύνδεσης)',
     ],
-  ])('the balance line with %s', (_, state, line) => {
-    setup(state);
+  ])('the balance line with %s', async (_, state, line) => {
+    await setup(state);
     expect(screen.getByText(line)).toBeTruthy();
   });
 
-  test('an item of the local catalogue carries the warning note', () => {
-    setup(entry({ item: catalogued('1001') }));
+  test('an item of the local catalogue carries the warning note', async () => {
+    await setup(entry({ item: catalogued('1001') }));
     const note = screen.getByText('Τοπικός κατάλογος — τα στοιχεία μπορεί να μην είναι ενημερωμένα.');
     expect(StyleSheet.flatten(note.props.style).color).toBe(colors.warn);
   });
 
-  test('two units: chips base first and highlighted; choosing the other keeps the text; its decimals bring the decimal pad', () => {
+  test('two units: chips base first and highlighted; choosing the other keeps the text; its decimals bring the decimal pad', async () => {
     const state = entry({ units: [PIECE, KILO], text: '3' });
-    const { props, rerender } = setup(state);
+    const { props, rerender } = await setup(state);
     expect(screen.getByTestId('unit-ΤΕΜ').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('unit-ΚΙΛ').props.accessibilityState).toMatchObject({ selected: false });
     expect(quantityInput().props.keyboardType).toBe('number-pad');
 
-    fireEvent.press(screen.getByTestId('unit-ΚΙΛ'));
+    await fireEvent.press(screen.getByTestId('unit-ΚΙΛ'));
     expect(props.onChange).toHaveBeenLastCalledWith({ ...state, unit: KILO });
-    rerender(<ItemPrompt pending={{ ...state, unit: KILO }} {...props} />);
+    await rerender(<ItemPrompt pending={{ ...state, unit: KILO }} {...props} />);
     expect(screen.getByTestId('unit-ΚΙΛ').props.accessibilityState).toMatchObject({ selected: true });
     expect(quantityInput().props.keyboardType).toBe('decimal-pad');
     expect(quantityInput().props.value).toBe('3');
   });
 
-  test('a unit without decimals information takes whole quantities: digits-only pad', () => {
+  test('a unit without decimals information takes whole quantities: digits-only pad', async () => {
     const unknown = { ...PIECE, decimals: null };
-    setup(entry({ units: [unknown], unit: unknown }));
+    await setup(entry({ units: [unknown], unit: unknown }));
     expect(screen.getByText('Μονάδα: ΤΕΜ')).toBeTruthy();
     expect(quantityInput().props.keyboardType).toBe('number-pad');
   });
 
-  test('typing reports the text; the return key does not confirm; «Προσθήκη» does', () => {
+  test('typing reports the text; the return key does not confirm; «Προσθήκη» does', async () => {
     const state = entry();
-    const { props } = setup(state);
-    fireEvent.changeText(quantityInput(), '2,5');
+    const { props } = await setup(state);
+    await fireEvent.changeText(quantityInput(), '2,5');
     expect(props.onChange).toHaveBeenLastCalledWith({ ...state, text: '2,5' });
-    fireEvent(quantityInput(), 'submitEditing');
+    await fireEvent(quantityInput(), 'submitEditing');
     expect(props.onSubmit).not.toHaveBeenCalled();
-    press('Προσθήκη');
+    await press('Προσθήκη');
     expect(props.onSubmit).toHaveBeenCalledTimes(1);
   });
 
-  test('editing a line: no chips, the unit line, and «Αποθήκευση»', () => {
-    setup(entry({ units: [], unit: { gid: 'MU-KIL', code: 'ΚΙΛ', decimals: 3 }, editIndex: 0, text: '1.5' }));
+  test('editing a line: no chips, the unit line, and «Αποθήκευση»', async () => {
+    await setup(
+      entry({ units: [], unit: { gid: 'MU-KIL', code: 'ΚΙΛ', decimals: 3 }, editIndex: 0, text: '1.5' }),
+    );
     expect(screen.getByText('Μονάδα: ΚΙΛ')).toBeTruthy();
     expect(screen.queryByTestId('unit-ΚΙΛ')).toBeNull();
     expect(screen.getByText('Αποθήκευση')).toBeTruthy();
@@ -188,8 +190,8 @@ describe('quantity entry', () => {
     expect(quantityInput().props.value).toBe('1.5');
   });
 
-  test('no unit chosen shows a dash', () => {
-    setup(entry({ units: [], unit: null }));
+  test('no unit chosen shows a dash', async () => {
+    await setup(entry({ units: [], unit: null }));
     expect(screen.getByText('Μονάδα: —')).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { standInBackButton } from '../../test/support/backButton';
 import { countOperations, MAIN, SITE, THIRD } from '../../test/support/countFixtures';
@@ -34,7 +34,7 @@ async function setup(
     onSeriesChange: jest.fn(),
     ...overrides,
   };
-  const view = render(<StartCount {...props} />);
+  const view = await render(<StartCount {...props} />);
   // The catalogue status and the unfinished counts arrive.
   await act(async () => undefined);
   return { props, ...view };
@@ -45,7 +45,7 @@ const startButton = () => screen.getByRole('button', { name: 'Έναρξη κα�
 
 /** Chooses the type and waits for its series. */
 async function choose(type: 'ΦΑΑ' | 'ΔΦΑ') {
-  press(type);
+  await press(type);
   await act(async () => undefined);
 }
 
@@ -57,7 +57,7 @@ describe('first step', () => {
     expect(screen.getByText('Δελτίο Φυσικής Απογραφής')).toBeTruthy();
     expect(screen.getAllByText('Η ποσότητα καταχωρείται ως καταμέτρηση.')).toHaveLength(2);
     expect(screen.queryByText('Ημιτελείς καταμετρήσεις')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Κλείσιμο'));
+    await fireEvent.press(screen.getByLabelText('Κλείσιμο'));
     expect(props.onExit).toHaveBeenCalled();
   });
 
@@ -103,7 +103,7 @@ describe('first step', () => {
     const all = screen.getAllByTestId(/^resume-/).map((r) => r.props.testID);
     expect(all).toEqual(['resume-K-UNC', 'resume-K-OPEN']);
 
-    fireEvent.press(rows[1]);
+    await fireEvent.press(rows[1]);
     expect(props.onResume).toHaveBeenCalledWith(open);
   });
 
@@ -145,7 +145,7 @@ describe('series', () => {
     await choose('ΔΦΑ');
     expect(operations.fetchSeries).toHaveBeenCalledWith('ΔΦΑ');
     expect(screen.getByText(shown)).toBeTruthy();
-    press(MAIN.description!);
+    await press(MAIN.description!);
     expect(startButton()).toHaveProp(
       'accessibilityState',
       expect.objectContaining({ disabled: shown === 'Διάλεξε σειρά' }),
@@ -186,7 +186,7 @@ describe('series', () => {
         'Η σειρά διαβάζεται από το ERP για το συγκεκριμένο υποκατάστημα και τύπο παραστατικού.',
       ),
     ).toBeTruthy();
-    press(MAIN.description!);
+    await press(MAIN.description!);
     expect(startButton()).toBeDisabled();
   });
 
@@ -195,18 +195,18 @@ describe('series', () => {
     await setup({}, operations);
     await choose('ΦΑΑ');
     expect(screen.getByText('Διάλεξε σειρά')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('series-field'));
+    await fireEvent.press(screen.getByTestId('series-field'));
     expect(screen.getByText('Σειρά — ΦΑΑ')).toBeTruthy();
-    press('Σειρά Y');
+    await press('Σειρά Y');
     expect(screen.queryByText('Σειρά — ΦΑΑ')).toBeNull();
     expect(screen.getByText('Y — Σειρά Y')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('series-field'));
+    await fireEvent.press(screen.getByTestId('series-field'));
     expect(within(screen.getByTestId('series-picker')).getByText('✓')).toBeTruthy();
-    press('Άκυρο');
+    await press('Άκυρο');
     expect(screen.queryByText('Σειρά — ΦΑΑ')).toBeNull();
-    fireEvent.press(screen.getByTestId('series-field'));
-    expect(pressBack()).toBe(true);
+    await fireEvent.press(screen.getByTestId('series-field'));
+    expect(await pressBack()).toBe(true);
     expect(screen.queryByText('Σειρά — ΦΑΑ')).toBeNull();
     expect(screen.getByText('Y — Σειρά Y')).toBeTruthy();
   });
@@ -220,9 +220,9 @@ describe('series', () => {
         }),
     );
     await setup({}, countOperations({ fetchSeries }));
-    press('ΦΑΑ');
-    press('Επιστροφή');
-    press('ΔΦΑ');
+    await press('ΦΑΑ');
+    await press('Επιστροφή');
+    await press('ΔΦΑ');
     await act(async () => answers['ΔΦΑ']([series('ΔΑ1')]));
     await act(async () => answers['ΦΑΑ']([series('ΑΠ1')]));
     expect(screen.getByText('ΔΑ1 — Σειρά ΔΑ1')).toBeTruthy();
@@ -238,12 +238,21 @@ describe('warehouse and account', () => {
     expect(screen.getByText('Α/Χ 3 · σε τρίτους')).toBeTruthy();
     expect(screen.getByText('Α/Χ 1 · υποκατάστημα')).toBeTruthy();
     expect(screen.queryByText('✓')).toBeNull();
-    press(MAIN.description!);
+    await press(MAIN.description!);
     expect(screen.getByText('✓')).toBeTruthy();
   });
 
   test.each([
-    ['while loading, a spinner', { warehouses: null }, () => screen.UNSAFE_getByType(ActivityIndicator)],
+    [
+      'while loading, a spinner',
+      { warehouses: null },
+      // Only host views are rendered now: the spinner stand-in is the host view named after it.
+      () => {
+        const spinners = screen.container.queryAll((node) => node.type === 'ActivityIndicator');
+        expect(spinners).toHaveLength(1);
+        return spinners[0];
+      },
+    ],
     [
       'a failed load, its message',
       { warehouses: null, error: 'Χάθηκε η σύνδεση με το ERP.' },
@@ -265,23 +274,23 @@ describe('warehouse and account', () => {
     const operations = countOperations({ fetchSeries: jest.fn(async () => [series('ΑΠ1')]) });
     const { props } = await setup({}, operations);
     await choose('ΦΑΑ');
-    press(THIRD.description!);
+    await press(THIRD.description!);
     expect(screen.getByText('Συναλλασσόμενος (υποχρεωτικό για τρίτους)')).toBeTruthy();
     const account = screen.getByPlaceholderText('π.χ. 30002');
     expect(account.props).toMatchObject({ autoCapitalize: 'characters', autoCorrect: false });
     expect(startButton()).toBeDisabled();
     expect(StyleSheet.flatten(startButton().props.style).opacity).toBe(0.4);
-    fireEvent.changeText(account, '   ');
+    await fireEvent.changeText(account, '   ');
     expect(startButton()).toBeDisabled();
-    fireEvent.changeText(account, ' 30-0001 ');
+    await fireEvent.changeText(account, ' 30-0001 ');
     expect(startButton()).toBeEnabled();
-    press('Έναρξη καταμέτρησης');
+    await press('Έναρξη καταμέτρησης');
     expect(props.onSeriesChange).toHaveBeenCalledWith('ΦΑΑ', 'ΑΠ1');
     expect(props.onStart).toHaveBeenLastCalledWith(THIRD, '30-0001', 'ΦΑΑ', 'ΑΠ1');
 
-    press(MAIN.description!);
+    await press(MAIN.description!);
     expect(screen.queryByPlaceholderText('π.χ. 30002')).toBeNull();
-    press('Έναρξη καταμέτρησης');
+    await press('Έναρξη καταμέτρησης');
     expect(props.onStart).toHaveBeenLastCalledWith(MAIN, null, 'ΦΑΑ', 'ΑΠ1');
   });
 
@@ -291,14 +300,14 @@ describe('warehouse and account', () => {
     });
     const { props } = await setup({}, operations);
     await choose('ΦΑΑ');
-    press(THIRD.description!);
-    fireEvent.changeText(screen.getByPlaceholderText('π.χ. 30002'), '30-0002');
-    press('Επιστροφή');
+    await press(THIRD.description!);
+    await fireEvent.changeText(screen.getByPlaceholderText('π.χ. 30002'), '30-0002');
+    await press('Επιστροφή');
     expect(screen.getByText('Τύπος παραστατικού')).toBeTruthy();
     await choose('ΔΦΑ');
     expect(operations.fetchSeries.mock.calls).toEqual([['ΦΑΑ'], ['ΔΦΑ']]);
     expect(screen.getByPlaceholderText('π.χ. 30002').props.value).toBe('30-0002');
-    press('Έναρξη καταμέτρησης');
+    await press('Έναρξη καταμέτρησης');
     expect(props.onStart).toHaveBeenCalledWith(THIRD, '30-0002', 'ΔΦΑ', 'ΔΑ1');
   });
 });
@@ -335,7 +344,7 @@ describe('catalogue box', () => {
     await setup({}, countOperations({ syncCatalogue: download.syncCatalogue, catalogueStatus }));
     await choose('ΦΑΑ');
     expect(screen.getByText('Τοπικός κατάλογος')).toBeTruthy();
-    press('Λήψη καταλόγου');
+    await press('Λήψη καταλόγου');
     expect(screen.getByRole('button', { name: 'Λήψη…' })).toBeDisabled();
     // Items still arriving: their total is not known yet.
     await download.report(500, 0);
@@ -351,19 +360,19 @@ describe('catalogue box', () => {
     const download = drivenDownload();
     await setup({}, countOperations({ syncCatalogue: download.syncCatalogue }));
     await choose('ΦΑΑ');
-    press('Λήψη καταλόγου');
+    await press('Λήψη καταλόγου');
     await download.finish(0);
     expect(screen.getByText('Ο κατάλογος ήρθε άδειος.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Λήψη καταλόγου' })).toBeEnabled();
 
-    press('Λήψη καταλόγου');
+    await press('Λήψη καταλόγου');
     expect(screen.queryByText('Ο κατάλογος ήρθε άδειος.')).toBeNull();
     await download.fail(new LookupError('timeout', 'Λήξη χρόνου αναμονής.'));
     expect(screen.getByText('Λήξη χρόνου αναμονής.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Λήψη καταλόγου' })).toBeEnabled();
 
     // A failure without a text of its own is not shown raw.
-    press('Λήψη καταλόγου');
+    await press('Λήψη καταλόγου');
     await download.fail(new Error('database is locked'));
     expect(screen.getByText(generalText('catalogue'))).toBeTruthy();
     expect(screen.queryByText('database is locked')).toBeNull();

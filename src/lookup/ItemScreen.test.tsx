@@ -20,30 +20,30 @@ const item = (changes: Partial<LookupItem> = {}): LookupItem => ({
   ...changes,
 });
 
-function show(state: ItemScreenState, query = '5200000000016') {
+async function show(state: ItemScreenState, query = '5200000000016') {
   const onBack = jest.fn();
-  render(<ItemScreen state={state} query={query} onBack={onBack} />);
+  await render(<ItemScreen state={state} query={query} onBack={onBack} />);
   return onBack;
 }
 
 const colourOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 describe('item screen bodies', () => {
-  test('any other status shows the header alone; its back control calls onBack', () => {
-    const onBack = show({ status: 'idle' }, '001036');
+  test('any other status shows the header alone; its back control calls onBack', async () => {
+    const onBack = await show({ status: 'idle' }, '001036');
     expect(screen.getByText('001036')).toBeTruthy();
     expect(screen.queryByText('Αναζήτηση στο Entersoft…')).toBeNull();
-    fireEvent.press(screen.getByText('‹ Αναζήτηση'));
+    await fireEvent.press(screen.getByText('‹ Αναζήτηση'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  test('loading: the spinner and its line', () => {
-    show({ status: 'loading' });
+  test('loading: the spinner and its line', async () => {
+    await show({ status: 'loading' });
     expect(screen.getByText('Αναζήτηση στο Entersoft…')).toBeTruthy();
   });
 
-  test('error: the sign, the message, the address when given and "Πίσω"', () => {
-    const onBack = show({
+  test('error: the sign, the message, the address when given and "Πίσω"', async () => {
+    const onBack = await show({
       status: 'error',
       message: 'Ο server δεν απάντησε.',
       url: 'http://10.0.0.5/eswebapi',
@@ -51,28 +51,28 @@ describe('item screen bodies', () => {
     expect(screen.getByText('\u26A0\uFE0E')).toBeTruthy();
     expect(screen.getByText('Ο server δεν απάντησε.')).toBeTruthy();
     expect(screen.getByText('http://10.0.0.5/eswebapi')).toBeTruthy();
-    fireEvent.press(screen.getByText('Πίσω'));
+    await fireEvent.press(screen.getByText('Πίσω'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  test('error without an address shows no address line', () => {
-    show({ status: 'error', message: 'Λάθος.' });
+  test('error without an address shows no address line', async () => {
+    await show({ status: 'error', message: 'Λάθος.' });
     expect(screen.queryByText(/^http/)).toBeNull();
     expect(screen.getByText('Λάθος.')).toBeTruthy();
   });
 
-  test('done without items: not found, naming the query', () => {
-    const onBack = show({ status: 'done', items: [] }, '340695');
+  test('done without items: not found, naming the query', async () => {
+    const onBack = await show({ status: 'done', items: [] }, '340695');
     expect(screen.getByText('Δεν βρέθηκε είδος')).toBeTruthy();
     expect(
       screen.getByText('Ο κωδικός «340695» δεν αντιστοιχεί σε barcode ούτε σε κωδικό είδους.'),
     ).toBeTruthy();
-    fireEvent.press(screen.getByText('Νέα αναζήτηση'));
+    await fireEvent.press(screen.getByText('Νέα αναζήτηση'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  test('two items for one code: the several-items line, two cards and "Επιστροφή"', () => {
-    const onBack = show({
+  test('two items for one code: the several-items line, two cards and "Επιστροφή"', async () => {
+    const onBack = await show({
       status: 'done',
       items: [item({ code: '1001', description: 'Α' }), item({ code: '1002', description: 'Β' })],
     });
@@ -80,18 +80,18 @@ describe('item screen bodies', () => {
     expect(screen.getByText('1001')).toBeTruthy();
     expect(screen.getByText('1002')).toBeTruthy();
     expect(screen.queryByText('Εκτός σύνδεσης — τοπικά δεδομένα')).toBeNull();
-    fireEvent.press(screen.getByText('Επιστροφή'));
+    await fireEvent.press(screen.getByText('Επιστροφή'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  test('one item shows no several-items line', () => {
-    show({ status: 'done', items: [item()] });
+  test('one item shows no several-items line', async () => {
+    await show({ status: 'done', items: [item()] });
     expect(screen.queryByText(/είδη με αυτόν τον κωδικό/)).toBeNull();
   });
 
-  test('offline with a download time: the box names the Greek local time', () => {
+  test('offline with a download time: the box names the Greek local time', async () => {
     const syncedAt = '2025-03-05T07:07:00.000Z';
-    show({ status: 'done', items: [item()], offline: true, syncedAt });
+    await show({ status: 'done', items: [item()], offline: true, syncedAt });
     expect(colourOf('Εκτός σύνδεσης — τοπικά δεδομένα')).toBe(colors.warn);
     const when = new Date(syncedAt).toLocaleString('el-GR');
     expect(
@@ -101,8 +101,8 @@ describe('item screen bodies', () => {
 
   test.each([null, undefined, 'not a time'])(
     'offline with the time %j: the text without a date',
-    (syncedAt) => {
-      show({ status: 'done', items: [item()], offline: true, syncedAt });
+    async (syncedAt) => {
+      await show({ status: 'done', items: [item()], offline: true, syncedAt });
       expect(
         screen.getByText('Υπόλοιπα και τιμές από τον τοπικό κατάλογο. Ενδέχεται να έχουν αλλάξει.'),
       ).toBeTruthy();
@@ -114,9 +114,9 @@ describe('the next scan from the item screen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  function showScanning(state: ItemScreenState) {
+  async function showScanning(state: ItemScreenState) {
     const onScan = jest.fn<void, [string]>();
-    render(<ItemScreen state={state} query="1001" onBack={jest.fn()} onScan={onScan} />);
+    await render(<ItemScreen state={state} query="1001" onBack={jest.fn()} onScan={onScan} />);
     return onScan;
   }
 
@@ -124,20 +124,20 @@ describe('the next scan from the item screen', () => {
     ['a found item', { status: 'done', items: [item()] }],
     ['not found', { status: 'done', items: [] }],
     ['an error', { status: 'error', message: 'Λάθος.' }],
-  ])('after %s a hardware scanner burst is looked up at once', (_name, state) => {
-    const onScan = showScanning(state);
-    hardwareKeys.type('5200000000016');
+  ])('after %s a hardware scanner burst is looked up at once', async (_name, state) => {
+    const onScan = await showScanning(state);
+    await hardwareKeys.type('5200000000016');
     expect(onScan.mock.calls).toEqual([['5200000000016']]);
   });
 
-  test('while the lookup runs a burst is ignored', () => {
-    const onScan = showScanning({ status: 'loading' });
-    hardwareKeys.type('5200000000016');
+  test('while the lookup runs a burst is ignored', async () => {
+    const onScan = await showScanning({ status: 'loading' });
+    await hardwareKeys.type('5200000000016');
     expect(onScan).not.toHaveBeenCalled();
   });
 
-  test('without onScan the screen does not listen', () => {
-    show({ status: 'done', items: [item()] });
+  test('without onScan the screen does not listen', async () => {
+    await show({ status: 'done', items: [item()] });
     expect(hardwareKeys.listening()).toBe(false);
   });
 });
@@ -152,10 +152,11 @@ describe('feeling the answer', () => {
   });
 
   /** The screen as the root shows it: at once with the lookup running, then with its answer. */
-  function answer(...states: ItemScreenState[]) {
-    const view = render(<ItemScreen state={{ status: 'loading' }} query="1001" onBack={jest.fn()} />);
+  async function answer(...states: ItemScreenState[]) {
+    const view = await render(<ItemScreen state={{ status: 'loading' }} query="1001" onBack={jest.fn()} />);
     expect(felt).toEqual([]);
-    for (const state of states) view.rerender(<ItemScreen state={state} query="1001" onBack={jest.fn()} />);
+    for (const state of states)
+      await view.rerender(<ItemScreen state={state} query="1001" onBack={jest.fn()} />);
   }
 
   test.each<[string, ItemScreenState, string[]]>([
@@ -168,24 +169,28 @@ describe('feeling the answer', () => {
     ['nothing found', { status: 'done', items: [] }, MISSED],
     ['an answer without items', { status: 'done' }, MISSED],
     ['a failed lookup', { status: 'error', message: 'Ο server δεν απάντησε.' }, MISSED],
-  ])('%s is felt as such, once', (_name, state, pattern) => {
-    answer(state, { ...state });
+  ])('%s is felt as such, once', async (_name, state, pattern) => {
+    await answer(state, { ...state });
     expect(felt).toEqual(pattern);
   });
 
-  test('each lookup from the item screen is felt in its turn', () => {
-    answer({ status: 'done', items: [item()] }, { status: 'loading' }, { status: 'done', items: [] });
+  test('each lookup from the item screen is felt in its turn', async () => {
+    await answer({ status: 'done', items: [item()] }, { status: 'loading' }, { status: 'done', items: [] });
     expect(felt).toEqual([...ACCEPTED, ...MISSED]);
   });
 
-  test('opening on an answer already shown is felt as nothing', () => {
-    show({ status: 'done', items: [item()] });
+  test('opening on an answer already shown is felt as nothing', async () => {
+    await show({ status: 'done', items: [item()] });
     expect(felt).toEqual([]);
   });
 
-  test('with the vibration turned off nothing is felt', () => {
+  test('with the vibration turned off nothing is felt', async () => {
     setReadFeedback(false);
-    answer({ status: 'done', items: [item()] }, { status: 'loading' }, { status: 'error', message: 'x' });
+    await answer(
+      { status: 'done', items: [item()] },
+      { status: 'loading' },
+      { status: 'error', message: 'x' },
+    );
     expect(felt).toEqual([]);
   });
 });
@@ -196,13 +201,13 @@ describe('item card', () => {
     [-3, '-3 ΤΕΜ', colors.bad],
     [2468.5, '2.468,50 ΤΕΜ', colors.good],
     [null, '—', colors.textDim],
-  ])('stock %j shows as %j in its colour', (stock, shown, colour) => {
-    render(<ItemCard item={item({ stock })} />);
+  ])('stock %j shows as %j in its colour', async (stock, shown, colour) => {
+    await render(<ItemCard item={item({ stock })} />);
     expect(colourOf(shown)).toBe(colour);
   });
 
-  test('without a unit the stock stands alone and there is no unit chip', () => {
-    render(<ItemCard item={item({ unit: null, stock: 5 })} />);
+  test('without a unit the stock stands alone and there is no unit chip', async () => {
+    await render(<ItemCard item={item({ unit: null, stock: 5 })} />);
     expect(screen.getByText('5')).toBeTruthy();
     expect(screen.queryByText('ΤΕΜ')).toBeNull();
   });
@@ -212,19 +217,19 @@ describe('item card', () => {
     ['code', 'κωδικός είδους'],
     ['altcode', 'κωδικός είδους'],
     [undefined, 'κωδικός είδους'],
-  ])('matched by %j: the chip "%s"', (matchedBy, chip) => {
-    render(<ItemCard item={item({ matchedBy })} />);
+  ])('matched by %j: the chip "%s"', async (matchedBy, chip) => {
+    await render(<ItemCard item={item({ matchedBy })} />);
     expect(screen.getByText(chip)).toBeTruthy();
   });
 
-  test('description "—" when absent; the group when non-empty', () => {
-    render(<ItemCard item={item({ description: null, group: 'ΤΡΦ / ΞΗΡ' })} />);
+  test('description "—" when absent; the group when non-empty', async () => {
+    await render(<ItemCard item={item({ description: null, group: 'ΤΡΦ / ΞΗΡ' })} />);
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByText('ΤΡΦ / ΞΗΡ')).toBeTruthy();
   });
 
-  test('warehouses take precedence over branches: no branch rows, no reserved note', () => {
-    render(
+  test('warehouses take precedence over branches: no branch rows, no reserved note', async () => {
+    await render(
       <ItemCard
         item={item({
           warehouses: [
@@ -243,8 +248,8 @@ describe('item card', () => {
     expect(screen.queryByText(/δεσμευμένα/)).toBeNull();
   });
 
-  test('branches: code, name and available; the reserved note lists only branches with reserved stock', () => {
-    render(
+  test('branches: code, name and available; the reserved note lists only branches with reserved stock', async () => {
+    await render(
       <ItemCard
         item={item({
           warehouses: [],
@@ -261,8 +266,8 @@ describe('item card', () => {
     expect(colourOf('δεσμευμένα: 2: 3')).toBe(colors.warn);
   });
 
-  test('several branches with reserved stock are joined with a middle dot', () => {
-    render(
+  test('several branches with reserved stock are joined with a middle dot', async () => {
+    await render(
       <ItemCard
         item={item({
           branches: [
@@ -275,8 +280,8 @@ describe('item card', () => {
     expect(screen.getByText('δεσμευμένα: 1: 1,25 · 10: 1.000')).toBeTruthy();
   });
 
-  test('price lines: the VAT tag only when vat is true; a missing value "—"', () => {
-    render(
+  test('price lines: the VAT tag only when vat is true; a missing value "—"', async () => {
+    await render(
       <ItemCard
         item={item({
           prices: [
@@ -296,29 +301,29 @@ describe('item card', () => {
     expect(screen.queryByText('Τιμή χονδρικής', { exact: true })).toBeTruthy();
   });
 
-  test('an empty price list shows no price lines and no price cells', () => {
-    render(<ItemCard item={item({ prices: [] })} />);
+  test('an empty price list shows no price lines and no price cells', async () => {
+    await render(<ItemCard item={item({ prices: [] })} />);
     expect(screen.queryByText('Τιμή χονδρικής')).toBeNull();
     expect(screen.queryByText(/€/)).toBeNull();
   });
 
-  test('without a price list: wholesale and retail cells', () => {
-    render(<ItemCard item={item({ prices: undefined, price: 12.5, retailPrice: null })} />);
+  test('without a price list: wholesale and retail cells', async () => {
+    await render(<ItemCard item={item({ prices: undefined, price: 12.5, retailPrice: null })} />);
     expect(screen.getByText('Τιμή χονδρικής')).toBeTruthy();
     expect(screen.getByText('Τιμή λιανικής')).toBeTruthy();
     expect(screen.getByText('12,50 €')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
   });
 
-  test('the foot shows barcode and supplier rows only when non-empty', () => {
-    render(<ItemCard item={item({ barcode: '5200000000016', supplier: '' })} />);
+  test('the foot shows barcode and supplier rows only when non-empty', async () => {
+    await render(<ItemCard item={item({ barcode: '5200000000016', supplier: '' })} />);
     expect(screen.getByText('Barcode')).toBeTruthy();
     expect(screen.getByText('5200000000016')).toBeTruthy();
     expect(screen.queryByText('Προμηθευτής')).toBeNull();
   });
 
-  test('Meta: label and value', () => {
-    render(<Meta label="Προμηθευτής" value="Νικολάου & Σία Ο.Ε." />);
+  test('Meta: label and value', async () => {
+    await render(<Meta label="Προμηθευτής" value="Νικολάου & Σία Ο.Ε." />);
     expect(screen.getByText('Προμηθευτής')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByText('Νικολάου & Σία Ο.Ε.').props.style).textAlign).toBe('right');
   });

@@ -1,10 +1,21 @@
 // Key presses of a hardware keyboard or scanner on the phone, through expo-key-event. While anyone listens
 // the module keeps a focusable view of its own on screen that takes the keys no text field has; it is not a
 // text editor, so the on-screen keyboard stays down. A focused text field takes the keys itself.
-import ExpoKeyEvent from 'expo-key-event/build/ExpoKeyEventModule';
-import type { KeyPressEvent } from 'expo-key-event';
+import { requireNativeModule } from 'expo';
+import type { ExpoKeyEventModuleEvents, KeyPressEvent } from 'expo-key-event';
 
 import type { KeyPress } from './scanBurst';
+
+// The package's entry offers only hooks, and each of them stops the module when its own component goes, even
+// while another screen still listens. Its native module, taken by the name it registers, is started once for
+// all the listeners here instead.
+type KeyEventModule = {
+  addListener(event: 'onKeyPress', listener: ExpoKeyEventModuleEvents['onKeyPress']): { remove: () => void };
+  startListening(): void;
+  stopListening(): void;
+};
+
+const ExpoKeyEvent = requireNativeModule<KeyEventModule>('ExpoKeyEvent');
 
 /** Hears every key press; true when the press was taken as part of a scan. */
 export type KeyListener = (press: KeyPress) => boolean;

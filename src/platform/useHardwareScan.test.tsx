@@ -16,9 +16,9 @@ function Probe({ onScan, ...options }: ProbeProps) {
   return <View testID="camera" {...{ onRead: read }} />;
 }
 
-function setup(options: HardwareScanOptions = {}) {
+async function setup(options: HardwareScanOptions = {}) {
   const onScan = jest.fn<void, [string]>();
-  const view = render(<Probe onScan={onScan} {...options} />);
+  const view = await render(<Probe onScan={onScan} {...options} />);
   const rerender = (next: HardwareScanOptions) =>
     view.rerender(<Probe onScan={onScan} {...options} {...next} />);
   const camera = (text: string) =>
@@ -29,87 +29,87 @@ function setup(options: HardwareScanOptions = {}) {
 }
 
 describe('bursts of keys', () => {
-  test.each<[string, () => void, string[]]>([
+  test.each<[string, () => Promise<void>, string[]]>([
     ['a fast burst with Enter is one scan', () => hardwareKeys.type('5200000000016'), ['5200000000016']],
     ['slow typing is none', () => hardwareKeys.type('340695', { gapMs: 150 }), []],
     ['Enter alone does nothing', () => hardwareKeys.enter(), []],
     ['a burst without Enter is none', () => hardwareKeys.type('340695', { enter: false }), []],
     [
       'two bursts past the lock are two scans',
-      () => {
-        hardwareKeys.type('1001');
-        hardwareKeys.pause(SCAN_LOCK_MS);
-        hardwareKeys.type('2002');
+      async () => {
+        await hardwareKeys.type('1001');
+        await hardwareKeys.pause(SCAN_LOCK_MS);
+        await hardwareKeys.type('2002');
       },
       ['1001', '2002'],
     ],
-  ])('%s', (_name, keys, scans) => {
-    const { onScan } = setup();
-    keys();
+  ])('%s', async (_name, keys, scans) => {
+    const { onScan } = await setup();
+    await keys();
     expect(onScan.mock.calls.map(([code]) => code)).toEqual(scans);
   });
 
-  test('a burst within the lock after a scan is ignored, the one after it is taken', () => {
-    const { onScan } = setup();
-    hardwareKeys.type('1001');
-    hardwareKeys.type('2002');
-    hardwareKeys.pause(SCAN_LOCK_MS);
-    hardwareKeys.type('3003');
+  test('a burst within the lock after a scan is ignored, the one after it is taken', async () => {
+    const { onScan } = await setup();
+    await hardwareKeys.type('1001');
+    await hardwareKeys.type('2002');
+    await hardwareKeys.pause(SCAN_LOCK_MS);
+    await hardwareKeys.type('3003');
     expect(onScan.mock.calls).toEqual([['1001'], ['3003']]);
   });
 
-  test('a burst while busy is ignored, but heard; once not busy the next one is taken', () => {
+  test('a burst while busy is ignored, but heard; once not busy the next one is taken', async () => {
     const onRead = jest.fn();
-    const { onScan, rerender } = setup({ busy: true, onRead });
-    hardwareKeys.type('1001');
+    const { onScan, rerender } = await setup({ busy: true, onRead });
+    await hardwareKeys.type('1001');
     expect(onScan).not.toHaveBeenCalled();
     expect(onRead).toHaveBeenCalledTimes(1);
-    rerender({ busy: false });
-    hardwareKeys.type('1001');
+    await rerender({ busy: false });
+    await hardwareKeys.type('1001');
     expect(onScan.mock.calls).toEqual([['1001']]);
     expect(onRead).toHaveBeenCalledTimes(2);
   });
 
-  test('the camera and the scanner share one lock', () => {
-    const { onScan, camera } = setup();
-    camera(' 1001 ');
-    hardwareKeys.type('2002');
-    hardwareKeys.pause(SCAN_LOCK_MS);
-    hardwareKeys.type('2002');
-    camera('3003');
+  test('the camera and the scanner share one lock', async () => {
+    const { onScan, camera } = await setup();
+    await camera(' 1001 ');
+    await hardwareKeys.type('2002');
+    await hardwareKeys.pause(SCAN_LOCK_MS);
+    await hardwareKeys.type('2002');
+    await camera('3003');
     expect(onScan.mock.calls).toEqual([['1001'], ['2002']]);
   });
 });
 
 describe('listening', () => {
-  test('only while enabled: a disabled screen leaves the keys alone', () => {
-    const { onScan, rerender } = setup({ enabled: false });
+  test('only while enabled: a disabled screen leaves the keys alone', async () => {
+    const { onScan, rerender } = await setup({ enabled: false });
     expect(hardwareKeys.listening()).toBe(false);
-    hardwareKeys.type('1001');
-    rerender({ enabled: true });
+    await hardwareKeys.type('1001');
+    await rerender({ enabled: true });
     expect(hardwareKeys.listening()).toBe(true);
-    hardwareKeys.type('2002');
+    await hardwareKeys.type('2002');
     expect(onScan.mock.calls).toEqual([['2002']]);
   });
 
-  test('two screens listening start the module once; it stops when the last one goes', () => {
-    const first = setup();
-    const second = setup();
+  test('two screens listening start the module once; it stops when the last one goes', async () => {
+    const first = await setup();
+    const second = await setup();
     expect(hardwareKeys.starts()).toBe(1);
-    first.unmount();
+    await first.unmount();
     expect(hardwareKeys.listening()).toBe(true);
-    hardwareKeys.type('1001');
+    await hardwareKeys.type('1001');
     expect(second.onScan.mock.calls).toEqual([['1001']]);
-    second.unmount();
+    await second.unmount();
     expect(hardwareKeys.starts()).toBe(0);
   });
 
-  test('a burst cut off by disabling does not carry over into the next listening', () => {
-    const { onScan, rerender } = setup();
-    hardwareKeys.type('52000', { enter: false });
-    rerender({ enabled: false });
-    rerender({ enabled: true });
-    hardwareKeys.type('00016');
+  test('a burst cut off by disabling does not carry over into the next listening', async () => {
+    const { onScan, rerender } = await setup();
+    await hardwareKeys.type('52000', { enter: false });
+    await rerender({ enabled: false });
+    await rerender({ enabled: true });
+    await hardwareKeys.type('00016');
     expect(onScan.mock.calls).toEqual([['00016']]);
   });
 });

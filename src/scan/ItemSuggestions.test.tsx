@@ -28,15 +28,15 @@ function deferredSearch() {
   return { search, calls };
 }
 
-function setup(search: SuggestionSearch | undefined, onPick = jest.fn()) {
-  const view = render(<ItemSuggestions query="" search={search} onPick={onPick} />);
+async function setup(search: SuggestionSearch | undefined, onPick = jest.fn()) {
+  const view = await render(<ItemSuggestions query="" search={search} onPick={onPick} />);
   const type = (query: string) =>
     view.rerender(<ItemSuggestions query={query} search={search} onPick={onPick} />);
   return { type, onPick };
 }
 
-const wait = (ms: number) => {
-  act(() => {
+const wait = async (ms: number) => {
+  await act(() => {
     jest.advanceTimersByTime(ms);
   });
 };
@@ -46,39 +46,39 @@ const settle = (release: () => void) =>
   });
 
 describe('item suggestions', () => {
-  test('one character searches nothing; a second starts a search 180 ms after the last keystroke', () => {
+  test('one character searches nothing; a second starts a search 180 ms after the last keystroke', async () => {
     const { search } = deferredSearch();
-    const { type } = setup(search);
-    type('5');
-    wait(1000);
+    const { type } = await setup(search);
+    await type('5');
+    await wait(1000);
     expect(search).not.toHaveBeenCalled();
 
-    type('52');
-    wait(179);
+    await type('52');
+    await wait(179);
     expect(search).not.toHaveBeenCalled();
-    wait(1);
+    await wait(1);
     expect(search).toHaveBeenCalledTimes(1);
     expect(search).toHaveBeenCalledWith('52', 8);
   });
 
-  test('keystrokes less than 180 ms apart search once, with all four characters, untrimmed', () => {
+  test('keystrokes less than 180 ms apart search once, with all four characters, untrimmed', async () => {
     const { search } = deferredSearch();
-    const { type } = setup(search);
+    const { type } = await setup(search);
     for (const text of ['a', 'ab', 'abc', 'abcd ']) {
-      type(text);
-      wait(150);
+      await type(text);
+      await wait(150);
     }
-    wait(30);
+    await wait(30);
     expect(search.mock.calls).toEqual([['abcd ', 8]]);
   });
 
   test('only the newest request is shown: an older answer that comes later is dropped', async () => {
     const { search, calls } = deferredSearch();
-    const { type } = setup(search);
-    type('abc');
-    wait(180);
-    type('abcd');
-    wait(180);
+    const { type } = await setup(search);
+    await type('abc');
+    await wait(180);
+    await type('abcd');
+    await wait(180);
     expect(calls.map((c) => c.query)).toEqual(['abc', 'abcd']);
 
     await settle(() => calls[1].answer([item('NEW')]));
@@ -90,17 +90,17 @@ describe('item suggestions', () => {
 
   test('while a new request waits the previous list stays; deleting to one character hides it at once', async () => {
     const { search, calls } = deferredSearch();
-    const { type } = setup(search);
-    type('καφ');
-    wait(180);
+    const { type } = await setup(search);
+    await type('καφ');
+    await wait(180);
     await settle(() => calls[0].answer([item('1001', 'Καφές ελληνικός')]));
     expect(screen.getByText('Καφές ελληνικός')).toBeTruthy();
 
-    type('καφε');
-    wait(100);
+    await type('καφε');
+    await wait(100);
     expect(screen.getByText('Καφές ελληνικός')).toBeTruthy();
-    wait(80);
-    type('κ');
+    await wait(80);
+    await type('κ');
     expect(screen.queryByText('Καφές ελληνικός')).toBeNull();
     // The answer to "καφε" was on its way: it is dropped too.
     await settle(() => calls[1].answer([item('1002', 'Καφές φίλτρου')]));
@@ -112,21 +112,21 @@ describe('item suggestions', () => {
     ['a missing list', (c) => c.answer(null)],
   ])('%s shows no suggestions', async (_case, release) => {
     const { search, calls } = deferredSearch();
-    const { type } = setup(search);
-    type('ab');
-    wait(180);
+    const { type } = await setup(search);
+    await type('ab');
+    await wait(180);
     await settle(() => calls[0].answer([item('A1')]));
-    type('abc');
-    wait(180);
+    await type('abc');
+    await wait(180);
     await settle(() => release(calls[1]));
     expect(screen.queryByText('A1')).toBeNull();
   });
 
   test('a search that throws at once shows no suggestions', async () => {
-    const { type } = setup(() => {
+    const { type } = await setup(() => {
       throw new Error('no catalogue');
     });
-    type('abc');
+    await type('abc');
     await act(async () => {
       jest.advanceTimersByTime(180);
     });
@@ -136,21 +136,21 @@ describe('item suggestions', () => {
   test('rows show the description ("—" when empty) and the code; a press picks the record', async () => {
     const onPick = jest.fn();
     const rows = [item('1001', 'Καφές'), item('1002', '')];
-    const { type } = setup(async () => rows, onPick);
-    type('10');
+    const { type } = await setup(async () => rows, onPick);
+    await type('10');
     await act(async () => {
       jest.advanceTimersByTime(180);
     });
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getByText('1002')).toBeTruthy();
-    fireEvent.press(screen.getByText('Καφές'));
+    await fireEvent.press(screen.getByText('Καφές'));
     expect(onPick).toHaveBeenCalledWith(rows[0]);
   });
 
-  test('without a search nothing ever shows', () => {
-    const { type } = setup(undefined);
-    type('abcdef');
-    wait(1000);
+  test('without a search nothing ever shows', async () => {
+    const { type } = await setup(undefined);
+    await type('abcdef');
+    await wait(1000);
     expect(screen.toJSON()).toBeNull();
   });
 });

@@ -28,10 +28,10 @@ const threeBranches: Prefs = {
 };
 
 describe('the screen', () => {
-  function renderLogin(props: Partial<LoginScreenProps> = {}) {
+  async function renderLogin(props: Partial<LoginScreenProps> = {}) {
     const onLogin = jest.fn<void, [Identity]>();
     const onOpenSettings = jest.fn();
-    const view = render(
+    const view = await render(
       <LoginScreen
         prefs={emptyPrefs}
         onLogin={onLogin}
@@ -45,8 +45,8 @@ describe('the screen', () => {
     return { onLogin, onOpenSettings, view };
   }
 
-  test('opens with the last user and branch, and an empty password', () => {
-    renderLogin({ prefs: { ...emptyPrefs, lastUserId: 'maria', lastBranchId: '1' } });
+  test('opens with the last user and branch, and an empty password', async () => {
+    await renderLogin({ prefs: { ...emptyPrefs, lastUserId: 'maria', lastBranchId: '1' } });
     expect(screen.getByLabelText('Χρήστης ERP').props.value).toBe('maria');
     expect(screen.getByLabelText('Κωδικός').props.value).toBe('');
     expect(screen.getByLabelText('Κωδικός').props.secureTextEntry).toBe(true);
@@ -61,38 +61,38 @@ describe('the screen', () => {
   test.each([
     ['no user name', '  ', 'p', 'Συμπλήρωσε το όνομα χρήστη.'],
     ['no password', 'maria', '', 'Συμπλήρωσε τον κωδικό.'],
-  ])('%s is refused by the screen', (_, user, password, message) => {
-    const { onLogin } = renderLogin();
-    type('Χρήστης ERP', user);
-    type('Κωδικός', password);
-    press('Είσοδος');
+  ])('%s is refused by the screen', async (_, user, password, message) => {
+    const { onLogin } = await renderLogin();
+    await type('Χρήστης ERP', user);
+    await type('Κωδικός', password);
+    await press('Είσοδος');
     expect(screen.getByText(message)).toBeTruthy();
     expect(onLogin).not.toHaveBeenCalled();
   });
 
-  test('hands over the trimmed user and branch and the password exactly as typed', () => {
-    const { onLogin } = renderLogin();
-    type('Χρήστης ERP', ' maria ');
-    type('Κωδικός', '  ');
-    type('Υποκατάστημα', ' 10 ');
-    fireEvent(screen.getByLabelText('Κωδικός'), 'submitEditing');
+  test('hands over the trimmed user and branch and the password exactly as typed', async () => {
+    const { onLogin } = await renderLogin();
+    await type('Χρήστης ERP', ' maria ');
+    await type('Κωδικός', '  ');
+    await type('Υποκατάστημα', ' 10 ');
+    await fireEvent(screen.getByLabelText('Κωδικός'), 'submitEditing');
     expect(onLogin).toHaveBeenCalledWith({ userId: 'maria', password: '  ', branchId: '10' });
   });
 
-  test('with a branch list the branch is picked from it, and one must be chosen', () => {
-    const { onLogin } = renderLogin({ prefs: { ...threeBranches, lastBranchId: '' } });
+  test('with a branch list the branch is picked from it, and one must be chosen', async () => {
+    const { onLogin } = await renderLogin({ prefs: { ...threeBranches, lastBranchId: '' } });
     expect(screen.getByText('Διάλεξε υποκατάστημα')).toBeTruthy();
-    type('Κωδικός', 'p');
-    press('Είσοδος');
+    await type('Κωδικός', 'p');
+    await press('Είσοδος');
     expect(screen.getByText('Διάλεξε υποκατάστημα.')).toBeTruthy();
     expect(onLogin).not.toHaveBeenCalled();
   });
 
-  test('the picker lists the branches, marks the chosen one and sets the branch', () => {
-    const { onLogin } = renderLogin({ prefs: threeBranches });
+  test('the picker lists the branches, marks the chosen one and sets the branch', async () => {
+    const { onLogin } = await renderLogin({ prefs: threeBranches });
     const select = screen.getByTestId('branch-select');
     expect(within(select).getByText('Θεσσαλονίκη')).toBeTruthy();
-    fireEvent.press(select);
+    await fireEvent.press(select);
     const picker = screen.getByTestId('branch-picker');
     expect(within(picker).getByText('Υποκατάστημα')).toBeTruthy();
     expect(within(picker).getByText('Υποκ. 1')).toBeTruthy();
@@ -104,33 +104,33 @@ describe('the screen', () => {
     ).toMatchObject({
       selected: true,
     });
-    fireEvent.press(within(picker).getByText('Υποκ. 20'));
+    await fireEvent.press(within(picker).getByText('Υποκ. 20'));
     expect(screen.queryByTestId('branch-picker')).toBeNull();
     expect(within(screen.getByTestId('branch-select')).getByText('20')).toBeTruthy();
-    type('Κωδικός', 'eleni123');
-    press('Είσοδος');
+    await type('Κωδικός', 'eleni123');
+    await press('Είσοδος');
     expect(onLogin).toHaveBeenCalledWith({ userId: 'eleni', password: 'eleni123', branchId: '20' });
   });
 
-  test('"Άλλο" switches to typing the code and "Επιλογή από λίστα" goes back; "Άκυρο" only closes', () => {
-    renderLogin({ prefs: threeBranches });
-    fireEvent.press(screen.getByTestId('branch-select'));
-    press('Άκυρο');
+  test('"Άλλο" switches to typing the code and "Επιλογή από λίστα" goes back; "Άκυρο" only closes', async () => {
+    await renderLogin({ prefs: threeBranches });
+    await fireEvent.press(screen.getByTestId('branch-select'));
+    await press('Άκυρο');
     expect(screen.queryByTestId('branch-picker')).toBeNull();
     expect(within(screen.getByTestId('branch-select')).getByText('Θεσσαλονίκη')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('branch-select'));
-    press('Άλλο — πληκτρολόγηση κωδικού');
+    await fireEvent.press(screen.getByTestId('branch-select'));
+    await press('Άλλο — πληκτρολόγηση κωδικού');
     expect(screen.queryByTestId('branch-picker')).toBeNull();
     expect(screen.getByLabelText('Υποκατάστημα').props.value).toBe('10');
     expect(screen.getByLabelText('Υποκατάστημα').props.keyboardType).toBe('numeric');
     expect(screen.getByText('Πληκτρολόγησε τον κωδικό του υποκαταστήματος.')).toBeTruthy();
-    press('Επιλογή από λίστα');
+    await press('Επιλογή από λίστα');
     expect(screen.getByTestId('branch-select')).toBeTruthy();
   });
 
-  test('a branch found later fills an empty branch field, never a typed one', () => {
-    const { view } = renderLogin({ prefs: emptyPrefs });
+  test('a branch found later fills an empty branch field, never a typed one', async () => {
+    const { view } = await renderLogin({ prefs: emptyPrefs });
     const rerender = (prefs: Prefs) =>
       view.rerender(
         <LoginScreen
@@ -142,30 +142,30 @@ describe('the screen', () => {
           notice={null}
         />,
       );
-    rerender({ ...emptyPrefs, lastBranchId: '1' });
+    await rerender({ ...emptyPrefs, lastBranchId: '1' });
     expect(screen.getByLabelText('Υποκατάστημα').props.value).toBe('1');
-    type('Υποκατάστημα', '20');
-    rerender({ ...emptyPrefs, lastBranchId: '10' });
+    await type('Υποκατάστημα', '20');
+    await rerender({ ...emptyPrefs, lastBranchId: '10' });
     expect(screen.getByLabelText('Υποκατάστημα').props.value).toBe('20');
   });
 
-  test('while busy: a spinner, no submit, no settings, fields locked', () => {
-    const { onLogin, onOpenSettings } = renderLogin({ busy: true, prefs: threeBranches });
-    type('Κωδικός', 'p');
-    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
-    fireEvent(screen.getByLabelText('Κωδικός'), 'submitEditing');
-    press('Ρυθμίσεις σύνδεσης');
-    fireEvent.press(screen.getByTestId('branch-select'));
+  test('while busy: a spinner, no submit, no settings, fields locked', async () => {
+    const { onLogin, onOpenSettings } = await renderLogin({ busy: true, prefs: threeBranches });
+    await type('Κωδικός', 'p');
+    await fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    await fireEvent(screen.getByLabelText('Κωδικός'), 'submitEditing');
+    await press('Ρυθμίσεις σύνδεσης');
+    await fireEvent.press(screen.getByTestId('branch-select'));
     expect(onLogin).not.toHaveBeenCalled();
     expect(onOpenSettings).not.toHaveBeenCalled();
     expect(screen.queryByTestId('branch-picker')).toBeNull();
     expect(screen.getByLabelText('Χρήστης ERP').props.editable).toBe(false);
   });
 
-  test('the notice shows only without an error; the local error comes before the root one', () => {
-    const { view } = renderLogin({ notice: 'Βρέθηκαν 3 υποκαταστήματα.' });
+  test('the notice shows only without an error; the local error comes before the root one', async () => {
+    const { view } = await renderLogin({ notice: 'Βρέθηκαν 3 υποκαταστήματα.' });
     expect(screen.getByText('Βρέθηκαν 3 υποκαταστήματα.')).toBeTruthy();
-    view.rerender(
+    await view.rerender(
       <LoginScreen
         prefs={emptyPrefs}
         onLogin={jest.fn()}
@@ -177,14 +177,14 @@ describe('the screen', () => {
     );
     expect(screen.queryByText('Βρέθηκαν 3 υποκαταστήματα.')).toBeNull();
     expect(screen.getByText('Λάθος κωδικός ERP.')).toBeTruthy();
-    press('Είσοδος');
+    await press('Είσοδος');
     expect(screen.getByText('Συμπλήρωσε το όνομα χρήστη.')).toBeTruthy();
     expect(screen.queryByText('Λάθος κωδικός ERP.')).toBeNull();
   });
 
-  test('the settings link opens the settings', () => {
-    const { onOpenSettings } = renderLogin();
-    press('Ρυθμίσεις σύνδεσης');
+  test('the settings link opens the settings', async () => {
+    const { onOpenSettings } = await renderLogin();
+    await press('Ρυθμίσεις σύνδεσης');
     expect(onOpenSettings).toHaveBeenCalledTimes(1);
   });
 });
@@ -242,10 +242,10 @@ describe('sign-in against the development ERP', () => {
   }
 
   async function signInAs(userId: string, password: string, branch = '') {
-    type('Χρήστης ERP', userId);
-    type('Κωδικός', password);
-    if (branch) type('Υποκατάστημα', branch);
-    press('Είσοδος');
+    await type('Χρήστης ERP', userId);
+    await type('Κωδικός', password);
+    if (branch) await type('Υποκατάστημα', branch);
+    await press('Είσοδος');
     // Waiting for the procedure itself: polling the screen holds up the loopback replies under the preset.
     await act(() => lastRun);
   }
@@ -256,7 +256,7 @@ describe('sign-in against the development ERP', () => {
     sim.fault({ path: 'ESMWOGetCompanyWarehouses', kind: 'status', status: 200, body: '{"Rows":[]}' });
 
   test('a typed branch signs in with it alone', async () => {
-    render(<Root initialPrefs={emptyPrefs} />);
+    await render(<Root initialPrefs={emptyPrefs} />);
     await signInAs('eleni', 'eleni123', '20');
     expect(screen.getByText('eleni · υποκ. 20')).toBeTruthy();
     expect(signIns()).toHaveLength(1);
@@ -264,21 +264,21 @@ describe('sign-in against the development ERP', () => {
 
   test('no branch, a one-branch company: signed in at once in "1"', async () => {
     emptyListing();
-    render(<Root initialPrefs={emptyPrefs} />);
+    await render(<Root initialPrefs={emptyPrefs} />);
     await signInAs('maria', 'maria123');
     expect(screen.getByText('maria · υποκ. 1')).toBeTruthy();
   });
 
   test('no branch, "1" refused and "10" allowed: signed in to "10"', async () => {
     emptyListing();
-    render(<Root initialPrefs={emptyPrefs} />);
+    await render(<Root initialPrefs={emptyPrefs} />);
     await signInAs('nikos', 'nikos123');
     expect(screen.getByText('nikos · υποκ. 10')).toBeTruthy();
     expect(signIns()).toHaveLength(2);
   });
 
   test('no branch and three company branches: the notice and the picker, then the chosen branch', async () => {
-    render(<Root initialPrefs={emptyPrefs} />);
+    await render(<Root initialPrefs={emptyPrefs} />);
     await signInAs('eleni', 'eleni123');
     expect(
       screen.getByText('Βρέθηκαν 3 υποκαταστήματα. Διάλεξε σε ποιο θα εργαστείς και πάτησε «Είσοδος».'),
@@ -288,24 +288,24 @@ describe('sign-in against the development ERP', () => {
 
     // Keeping the preselected branch signs in to it.
     sim.resetRequests();
-    press('Είσοδος');
+    await press('Είσοδος');
     await act(() => lastRun);
     expect(screen.getByText('eleni · υποκ. 1')).toBeTruthy();
     expect(signIns()).toHaveLength(1);
   });
 
   test('picking another branch from the list after the notice signs in there', async () => {
-    render(<Root initialPrefs={emptyPrefs} />);
+    await render(<Root initialPrefs={emptyPrefs} />);
     await signInAs('eleni', 'eleni123');
-    fireEvent.press(screen.getByTestId('branch-select'));
-    fireEvent.press(within(screen.getByTestId('branch-picker')).getByText('Υποκ. 20'));
-    press('Είσοδος');
+    await fireEvent.press(screen.getByTestId('branch-select'));
+    await fireEvent.press(within(screen.getByTestId('branch-picker')).getByText('Υποκ. 20'));
+    await press('Είσοδος');
     await act(() => lastRun);
     expect(screen.getByText('eleni · υποκ. 20')).toBeTruthy();
   });
 
   test('both defaults refused: the message naming 1 ή 10', async () => {
-    render(<Root initialPrefs={emptyPrefs} />);
+    await render(<Root initialPrefs={emptyPrefs} />);
     await signInAs('kostas', 'kostas123');
     expect(
       screen.getByText(
@@ -316,7 +316,7 @@ describe('sign-in against the development ERP', () => {
   });
 
   test('a wrong password stops at once with its message', async () => {
-    render(<Root initialPrefs={emptyPrefs} />);
+    await render(<Root initialPrefs={emptyPrefs} />);
     await signInAs('nikos', 'wrong');
     expect(screen.getByText('Λάθος κωδικός ERP.')).toBeTruthy();
     expect(signIns()).toHaveLength(1);
@@ -326,7 +326,7 @@ describe('sign-in against the development ERP', () => {
   });
 
   test('a typed branch that is refused shows the ERP message; the defaults are not tried', async () => {
-    render(<Root initialPrefs={emptyPrefs} />);
+    await render(<Root initialPrefs={emptyPrefs} />);
     await signInAs('kostas', 'kostas123', '10');
     expect(screen.getByText('Το υποκατάστημα δεν είναι έγκυρο για αυτόν τον χρήστη.')).toBeTruthy();
     expect(signIns()).toHaveLength(1);

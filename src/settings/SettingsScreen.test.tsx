@@ -40,19 +40,33 @@ const configured: Settings = {
 // The check that the screen started last: tests wait for it rather than poll the screen, since polling
 // with waitFor holds up the loopback reply for seconds under the Expo preset.
 let lastCheck: Promise<unknown> = Promise.resolve();
+// A refused connection answers within the press that started the check: such a test holds the answer back
+// until saveChecked has seen the check running.
+let heldAnswer: Promise<void> | null = null;
+let letAnswerGo: () => void = () => undefined;
+const holdNextAnswer = () => {
+  heldAnswer = new Promise((resolve) => {
+    letAnswerGo = resolve;
+  });
+};
+afterEach(() => {
+  heldAnswer = null;
+  letAnswerGo = () => undefined;
+});
 const checkWithin =
   (timeoutMs: number): SettingsScreenProps['checkServer'] =>
   (erp) => {
-    const check = checkServer(erp, { timeoutMs });
+    const held = heldAnswer;
+    const check = checkServer(erp, { timeoutMs }).finally(() => held ?? undefined);
     lastCheck = check;
     return check;
   };
 
-function renderSettings(props: Partial<SettingsScreenProps> = {}) {
+async function renderSettings(props: Partial<SettingsScreenProps> = {}) {
   const onSave = jest.fn<void, [Settings]>();
   const onClose = jest.fn();
   const onReadFeedbackChange = jest.fn<void, [boolean]>();
-  render(
+  await render(
     <SettingsScreen
       settings={emptySettings}
       canClose={false}
@@ -71,25 +85,26 @@ const type = (label: string, value: string) => fireEvent.changeText(screen.getBy
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const chooseDirect = () => fireEvent.press(screen.getByRole('radio', { name: 'Απευθείας (on-prem)' }));
 
-function fillDirect(url: string, subscriptionId = 'SUB', bridgeId = 'BR', subscriptionPassword = '') {
-  chooseDirect();
-  type('Web API', url);
-  type('SubscriptionID', subscriptionId);
-  type('Subscription Password', subscriptionPassword);
-  type('BridgeID', bridgeId);
+async function fillDirect(url: string, subscriptionId = 'SUB', bridgeId = 'BR', subscriptionPassword = '') {
+  await chooseDirect();
+  await type('Web API', url);
+  await type('SubscriptionID', subscriptionId);
+  await type('Subscription Password', subscriptionPassword);
+  await type('BridgeID', bridgeId);
 }
 
 /** Saves with the check and waits for it to end. */
 async function saveChecked() {
-  press('Αποθήκευση');
+  await press('Αποθήκευση');
   expect(screen.getByText('Έλεγχος σύνδεσης με το Web API…')).toBeTruthy();
+  letAnswerGo();
   await act(() => lastCheck);
   expect(screen.queryByText('Έλεγχος σύνδεσης με το Web API…')).toBeNull();
 }
 
 describe('layout', () => {
-  test('a first configuration shows only the connection part, without cancel', () => {
-    renderSettings();
+  test('a first configuration shows only the connection part, without cancel', async () => {
+    await renderSettings();
     expect(screen.getByText('Ρυθμίσεις σύνδεσης')).toBeTruthy();
     expect(screen.getByLabelText('Διεύθυνση API')).toBeTruthy();
     expect(screen.queryByText('Διαθεσιμότητα')).toBeNull();
@@ -98,8 +113,8 @@ describe('layout', () => {
     expect(screen.queryByRole('button', { name: 'Άκυρο' })).toBeNull();
   });
 
-  test('configured settings show every section and the form opens with their values', () => {
-    const { onClose } = renderSettings({ settings: configured, canClose: true });
+  test('configured settings show every section and the form opens with their values', async () => {
+    const { onClose } = await renderSettings({ settings: configured, canClose: true });
     expect(screen.getByLabelText('Σβήσιμο κάμερας μετά από (1–30 δευτ.)').props.value).toBe('15');
     expect(screen.getByLabelText('Email για εξαγωγές').props.value).toBe('office@example.gr');
     expect(screen.getByLabelText('Κωδικός ρυθμίσεων').props.value).toBe('4321');
@@ -107,15 +122,15 @@ describe('layout', () => {
     expect(screen.getByRole('radio', { name: 'Πληκτρολόγηση' }).props.accessibilityState).toMatchObject({
       checked: true,
     });
-    press('Άκυρο');
+    await press('Άκυρο');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  test('tabs mark the active choice and switch the connection fields', () => {
-    renderSettings();
+  test('tabs mark the active choice and switch the connection fields', async () => {
+    await renderSettings();
     expect(screen.getByText('✓  Μέσω server')).toBeTruthy();
     expect(screen.getByText('Απευθείας (on-prem)')).toBeTruthy();
-    chooseDirect();
+    await chooseDirect();
     expect(screen.getByText('✓  Απευθείας (on-prem)')).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Μέσω server' }).props.accessibilityState).toMatchObject({
       checked: false,
@@ -124,8 +139,8 @@ describe('layout', () => {
     expect(screen.getByLabelText('Web API')).toBeTruthy();
   });
 
-  test('inputs never capitalise or correct by themselves', () => {
-    renderSettings();
+  test('inputs never capitalise or correct by themselves', async () => {
+    await renderSettings();
     const input = screen.getByLabelText('Κλειδί συσκευής');
     expect(input.props).toMatchObject({ autoCapitalize: 'none', autoCorrect: false, secureTextEntry: true });
     expect(screen.getByLabelText('Διεύθυνση API').props.keyboardType).toBe('url');
@@ -137,20 +152,20 @@ describe('validation', () => {
     ['http address', 'http://gw.example.gr/api', 'k', 'Η διεύθυνση πρέπει να ξεκινά με https://'],
     ['bare https://', '  https://  ', 'k', 'Η διεύθυνση πρέπει να ξεκινά με https://'],
     ['no device key', 'https://gw.example.gr/api', '   ', 'Συμπλήρωσε το κλειδί συσκευής.'],
-  ])('backend mode refuses %s', (_, address, key, message) => {
-    const { onSave } = renderSettings();
-    type('Διεύθυνση API', address);
-    type('Κλειδί συσκευής', key);
-    press('Αποθήκευση');
+  ])('backend mode refuses %s', async (_, address, key, message) => {
+    const { onSave } = await renderSettings();
+    await type('Διεύθυνση API', address);
+    await type('Κλειδί συσκευής', key);
+    await press('Αποθήκευση');
     expect(screen.getByText(message)).toBeTruthy();
     expect(onSave).not.toHaveBeenCalled();
   });
 
-  test('backend mode accepts https in any case and saves trimmed values with the common ones', () => {
-    const { onSave } = renderSettings();
-    type('Διεύθυνση API', '  HTTPS://gw.example.gr/api ');
-    type('Κλειδί συσκευής', ' key-9 ');
-    press('Αποθήκευση');
+  test('backend mode accepts https in any case and saves trimmed values with the common ones', async () => {
+    const { onSave } = await renderSettings();
+    await type('Διεύθυνση API', '  HTTPS://gw.example.gr/api ');
+    await type('Κλειδί συσκευής', ' key-9 ');
+    await press('Αποθήκευση');
     expect(onSave).toHaveBeenCalledWith({
       ...emptySettings,
       mode: 'backend',
@@ -170,22 +185,22 @@ describe('validation', () => {
     ['BridgeID missing', ['http://erp', 'S', '  '], 'Συμπλήρωσε το BridgeID.'],
     ['another scheme', ['ftp://erp', 'S', 'B'], 'Η διεύθυνση πρέπει να ξεκινά με https:// ή http://'],
     ['a bare scheme', ['http://', 'S', 'B'], 'Η διεύθυνση πρέπει να ξεκινά με https:// ή http://'],
-  ])('direct mode refuses %s', (_, [url, sub, bridge], message) => {
-    const { onSave } = renderSettings();
-    fillDirect(url, sub, bridge);
-    press('Αποθήκευση');
+  ])('direct mode refuses %s', async (_, [url, sub, bridge], message) => {
+    const { onSave } = await renderSettings();
+    await fillDirect(url, sub, bridge);
+    await press('Αποθήκευση');
     expect(screen.getByText(message)).toBeTruthy();
     expect(onSave).not.toHaveBeenCalled();
     expect(stub.requests).toHaveLength(0);
   });
 
-  test('switching the tab after a refused save keeps the error until the next save', () => {
-    const { onSave } = renderSettings();
-    press('Αποθήκευση');
+  test('switching the tab after a refused save keeps the error until the next save', async () => {
+    const { onSave } = await renderSettings();
+    await press('Αποθήκευση');
     expect(screen.getByText('Η διεύθυνση πρέπει να ξεκινά με https://')).toBeTruthy();
-    chooseDirect();
+    await chooseDirect();
     expect(screen.getByText('Η διεύθυνση πρέπει να ξεκινά με https://')).toBeTruthy();
-    press('Αποθήκευση');
+    await press('Αποθήκευση');
     expect(screen.getByText('Συμπλήρωσε τη διεύθυνση του Web API.')).toBeTruthy();
     expect(screen.queryByText('Η διεύθυνση πρέπει να ξεκινά με https://')).toBeNull();
     expect(onSave).not.toHaveBeenCalled();
@@ -200,30 +215,30 @@ describe('common values', () => {
     ['', null, 1],
     ['7.9', null, 7],
     [' 30 ', null, 30],
-  ])('idle time %j', (value, warning, saved) => {
-    const { onSave } = renderSettings({ settings: configured, canClose: true });
-    type('Σβήσιμο κάμερας μετά από (1–30 δευτ.)', value);
+  ])('idle time %j', async (value, warning, saved) => {
+    const { onSave } = await renderSettings({ settings: configured, canClose: true });
+    await type('Σβήσιμο κάμερας μετά από (1–30 δευτ.)', value);
     if (warning) expect(screen.getByText(warning)).toBeTruthy();
     else expect(screen.queryByText(/^Επιτρέπονται/)).toBeNull();
-    press('Αποθήκευση');
+    await press('Αποθήκευση');
     expect(onSave.mock.calls[0][0].scannerExitSeconds).toBe(saved);
   });
 
   test.each([
     ['   ', '1234'],
     [' 5678 ', '5678'],
-  ])('PIN %j is saved as %j', (pin, saved) => {
-    const { onSave } = renderSettings({ settings: configured, canClose: true });
-    type('Κωδικός ρυθμίσεων', pin);
-    press('Αποθήκευση');
+  ])('PIN %j is saved as %j', async (pin, saved) => {
+    const { onSave } = await renderSettings({ settings: configured, canClose: true });
+    await type('Κωδικός ρυθμίσεων', pin);
+    await press('Αποθήκευση');
     expect(onSave.mock.calls[0][0].settingsPin).toBe(saved);
   });
 
-  test('availability mode and e-mail are taken from the form', () => {
-    const { onSave } = renderSettings({ settings: configured, canClose: true });
-    fireEvent.press(screen.getByRole('radio', { name: 'Σάρωση barcode' }));
-    type('Email για εξαγωγές', '  store@example.gr ');
-    press('Αποθήκευση');
+  test('availability mode and e-mail are taken from the form', async () => {
+    const { onSave } = await renderSettings({ settings: configured, canClose: true });
+    await fireEvent.press(screen.getByRole('radio', { name: 'Σάρωση barcode' }));
+    await type('Email για εξαγωγές', '  store@example.gr ');
+    await press('Αποθήκευση');
     expect(onSave.mock.calls[0][0]).toMatchObject({
       availabilityMode: 'scan',
       exportEmail: 'store@example.gr',
@@ -231,8 +246,8 @@ describe('common values', () => {
   });
 
   // A stored record without PIN loads with the default one (the store's tests); the field shows what it got.
-  test('the PIN field opens with the PIN of the settings', () => {
-    renderSettings({ settings: { ...configured, settingsPin: DEFAULT_PIN }, canClose: true });
+  test('the PIN field opens with the PIN of the settings', async () => {
+    await renderSettings({ settings: { ...configured, settingsPin: DEFAULT_PIN }, canClose: true });
     expect(screen.getByLabelText('Κωδικός ρυθμίσεων').props.value).toBe('1234');
   });
 });
@@ -241,54 +256,54 @@ describe('vibration on every read', () => {
   const SWITCH = 'Δόνηση σε κάθε ανάγνωση';
   const flip = (on: boolean) => fireEvent(screen.getByLabelText(SWITCH), 'valueChange', on);
 
-  test('not part of a first configuration, which leaves it as it was', () => {
-    const { onReadFeedbackChange, onSave } = renderSettings();
+  test('not part of a first configuration, which leaves it as it was', async () => {
+    const { onReadFeedbackChange, onSave } = await renderSettings();
     expect(screen.queryByLabelText(SWITCH)).toBeNull();
-    type('Διεύθυνση API', 'https://gw.example.gr/api');
-    type('Κλειδί συσκευής', 'k');
-    press('Αποθήκευση');
+    await type('Διεύθυνση API', 'https://gw.example.gr/api');
+    await type('Κλειδί συσκευής', 'k');
+    await press('Αποθήκευση');
     expect(onSave).toHaveBeenCalledTimes(1);
     expect(onReadFeedbackChange).not.toHaveBeenCalled();
   });
 
-  test.each([true, false])('configured, the switch opens as the preference stands (%p)', (on) => {
-    renderSettings({ settings: configured, canClose: true, readFeedback: on });
+  test.each([true, false])('configured, the switch opens as the preference stands (%p)', async (on) => {
+    await renderSettings({ settings: configured, canClose: true, readFeedback: on });
     expect(screen.getByLabelText(SWITCH).props.value).toBe(on);
   });
 
-  test('a change takes effect with the save, before the settings are handed on', () => {
-    const { onReadFeedbackChange, onSave } = renderSettings({ settings: configured, canClose: true });
-    flip(false);
+  test('a change takes effect with the save, before the settings are handed on', async () => {
+    const { onReadFeedbackChange, onSave } = await renderSettings({ settings: configured, canClose: true });
+    await flip(false);
     expect(onReadFeedbackChange).not.toHaveBeenCalled();
-    press('Αποθήκευση');
+    await press('Αποθήκευση');
     expect(onReadFeedbackChange.mock.calls).toEqual([[false]]);
     expect(onReadFeedbackChange.mock.invocationCallOrder[0]).toBeLessThan(onSave.mock.invocationCallOrder[0]);
   });
 
-  test('flipped and flipped back, a save reports no change', () => {
-    const { onReadFeedbackChange, onSave } = renderSettings({ settings: configured, canClose: true });
-    flip(false);
-    flip(true);
-    press('Αποθήκευση');
+  test('flipped and flipped back, a save reports no change', async () => {
+    const { onReadFeedbackChange, onSave } = await renderSettings({ settings: configured, canClose: true });
+    await flip(false);
+    await flip(true);
+    await press('Αποθήκευση');
     expect(onSave).toHaveBeenCalledTimes(1);
     expect(onReadFeedbackChange).not.toHaveBeenCalled();
   });
 
-  test('cancelled, or refused by the validation, nothing changes', () => {
-    const { onReadFeedbackChange, onClose } = renderSettings({ settings: configured, canClose: true });
-    flip(false);
-    type('Κλειδί συσκευής', ' ');
-    press('Αποθήκευση');
+  test('cancelled, or refused by the validation, nothing changes', async () => {
+    const { onReadFeedbackChange, onClose } = await renderSettings({ settings: configured, canClose: true });
+    await flip(false);
+    await type('Κλειδί συσκευής', ' ');
+    await press('Αποθήκευση');
     expect(screen.getByText('Συμπλήρωσε το κλειδί συσκευής.')).toBeTruthy();
-    press('Άκυρο');
+    await press('Άκυρο');
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onReadFeedbackChange).not.toHaveBeenCalled();
   });
 
   test('in direct mode the change waits for the server check to pass', async () => {
-    const { onReadFeedbackChange, onSave } = renderSettings({ settings: configured, canClose: true });
-    flip(false);
-    fillDirect(`${stub.url}/eswebapi`);
+    const { onReadFeedbackChange, onSave } = await renderSettings({ settings: configured, canClose: true });
+    await flip(false);
+    await fillDirect(`${stub.url}/eswebapi`);
     await saveChecked();
     expect(onSave).toHaveBeenCalledTimes(1);
     expect(onReadFeedbackChange.mock.calls).toEqual([[false]]);
@@ -296,13 +311,13 @@ describe('vibration on every read', () => {
 });
 
 describe('the other mode’s fields', () => {
-  test('saving in backend mode keeps the direct fields as typed', () => {
-    const { onSave } = renderSettings();
-    fillDirect(' http://erp/api ', ' S ', ' B ', ' pw ');
-    fireEvent.press(screen.getByRole('radio', { name: 'Μέσω server' }));
-    type('Διεύθυνση API', 'https://gw/api');
-    type('Κλειδί συσκευής', 'k');
-    press('Αποθήκευση');
+  test('saving in backend mode keeps the direct fields as typed', async () => {
+    const { onSave } = await renderSettings();
+    await fillDirect(' http://erp/api ', ' S ', ' B ', ' pw ');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Μέσω server' }));
+    await type('Διεύθυνση API', 'https://gw/api');
+    await type('Κλειδί συσκευής', 'k');
+    await press('Αποθήκευση');
     expect(onSave.mock.calls[0][0].erp).toEqual({
       ...emptySettings.erp,
       url: ' http://erp/api ',
@@ -313,10 +328,10 @@ describe('the other mode’s fields', () => {
   });
 
   test('saving in direct mode trims the ERP fields and keeps the gateway fields as typed', async () => {
-    const { onSave } = renderSettings();
-    type('Διεύθυνση API', ' https://gw/api ');
-    type('Κλειδί συσκευής', ' k ');
-    fillDirect(`  ${stub.url}/eswebapi/  `, ' S ', ' B ', ' pw ');
+    const { onSave } = await renderSettings();
+    await type('Διεύθυνση API', ' https://gw/api ');
+    await type('Κλειδί συσκευής', ' k ');
+    await fillDirect(`  ${stub.url}/eswebapi/  `, ' S ', ' B ', ' pw ');
     await saveChecked();
     expect(onSave).toHaveBeenCalledWith({
       ...emptySettings,
@@ -337,8 +352,8 @@ describe('the other mode’s fields', () => {
 
 describe('server check', () => {
   test('a 405 reply counts as the Web API and saves', async () => {
-    const { onSave } = renderSettings();
-    fillDirect(`${stub.url}/eswebapi`);
+    const { onSave } = await renderSettings();
+    await fillDirect(`${stub.url}/eswebapi`);
     await saveChecked();
     expect(onSave).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('button', { name: 'Αποθήκευση χωρίς έλεγχο' })).toBeNull();
@@ -346,12 +361,12 @@ describe('server check', () => {
 
   test('a 404 reply shows the not-found message and offers the unchecked save, which saves at once', async () => {
     stub.handle(() => ({ status: 404, body: 'Not Found' }));
-    const { onSave } = renderSettings();
-    fillDirect(`${stub.url}/wrongapp`);
+    const { onSave } = await renderSettings();
+    await fillDirect(`${stub.url}/wrongapp`);
     await saveChecked();
     expect(screen.getByText(NOT_FOUND)).toBeTruthy();
     expect(onSave).not.toHaveBeenCalled();
-    press('Αποθήκευση χωρίς έλεγχο');
+    await press('Αποθήκευση χωρίς έλεγχο');
     expect(onSave).toHaveBeenCalledTimes(1);
     expect(onSave.mock.calls[0][0].erp.url).toBe(`${stub.url}/wrongapp`);
     expect(stub.requests).toHaveLength(1);
@@ -364,8 +379,8 @@ describe('server check', () => {
     ['status 401', { status: 401 }, unexpected(401)],
   ])('%s is unexpected', async (_, reply, message) => {
     stub.handle(() => reply);
-    const { onSave } = renderSettings();
-    fillDirect(`${stub.url}/eswebapi`);
+    const { onSave } = await renderSettings();
+    await fillDirect(`${stub.url}/eswebapi`);
     await saveChecked();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Αποθήκευση χωρίς έλεγχο' })).toBeTruthy();
@@ -374,36 +389,37 @@ describe('server check', () => {
 
   test('a server that does not answer in time: the no-answer message', async () => {
     stub.handle(() => 'hang');
-    const { onSave } = renderSettings({ checkServer: checkWithin(150) });
-    fillDirect(`${stub.url}/eswebapi`);
-    press('Αποθήκευση');
+    const { onSave } = await renderSettings({ checkServer: checkWithin(150) });
+    await fillDirect(`${stub.url}/eswebapi`);
+    await press('Αποθήκευση');
     expect(screen.getByText('Έλεγχος σύνδεσης με το Web API…')).toBeTruthy();
     // While the check runs the button shows a spinner and ignores presses.
     expect(screen.queryByText('Αποθήκευση')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Αποθήκευση χωρίς έλεγχο' })).toBeNull();
-    press('Αποθήκευση');
+    await press('Αποθήκευση');
     await act(() => lastCheck);
     expect(screen.getByText(NO_ANSWER)).toBeTruthy();
     expect(stub.requests).toHaveLength(1);
     expect(onSave).not.toHaveBeenCalled();
-    press('Αποθήκευση χωρίς έλεγχο');
+    await press('Αποθήκευση χωρίς έλεγχο');
     expect(onSave).toHaveBeenCalledTimes(1);
   });
 
   test('an address nobody listens on: the no-answer message', async () => {
     const closedPort = await freePort();
-    renderSettings();
-    fillDirect(`http://127.0.0.1:${closedPort}/eswebapi`);
+    await renderSettings();
+    await fillDirect(`http://127.0.0.1:${closedPort}/eswebapi`);
+    holdNextAnswer();
     await saveChecked();
     expect(screen.getByText(NO_ANSWER)).toBeTruthy();
   });
 
   test('a check that ends after the screen was left saves nothing', async () => {
     stub.handle(() => ({ status: 405, delayMs: 150 }));
-    const { onSave } = renderSettings({ settings: configured, canClose: true });
-    fillDirect(`${stub.url}/eswebapi`);
-    press('Αποθήκευση');
-    screen.unmount();
+    const { onSave } = await renderSettings({ settings: configured, canClose: true });
+    await fillDirect(`${stub.url}/eswebapi`);
+    await press('Αποθήκευση');
+    await screen.unmount();
     await lastCheck;
     await new Promise((r) => setTimeout(r, 10));
     expect(stub.requests).toHaveLength(1);

@@ -35,30 +35,30 @@ describe('showAlert on the phone', () => {
 });
 
 describe('the in-app alert host (web)', () => {
-  test('shows queued alerts one at a time; a button closes its alert and runs its action', () => {
-    render(<AlertHost />);
+  test('shows queued alerts one at a time; a button closes its alert and runs its action', async () => {
+    await render(<AlertHost />);
     const first = jest.fn();
     const second = jest.fn();
-    act(() => {
+    await act(() => {
       enqueueAlert({ title: 'Πρώτο', message: 'α', buttons: [{ text: 'Εντάξει', onPress: first }] });
       enqueueAlert({ title: 'Δεύτερο', buttons: [{ text: 'Ναι', style: 'destructive', onPress: second }] });
     });
     expect(screen.getByText('Πρώτο')).toBeTruthy();
     expect(screen.queryByText('Δεύτερο')).toBeNull();
 
-    fireEvent.press(screen.getByText('Εντάξει'));
+    await fireEvent.press(screen.getByText('Εντάξει'));
     expect(first).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Πρώτο')).toBeNull();
-    fireEvent.press(screen.getByText('Ναι'));
+    await fireEvent.press(screen.getByText('Ναι'));
     expect(second).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Δεύτερο')).toBeNull();
   });
 
-  test('back chooses the cancel button; without one the alert stays and back goes no further', () => {
-    render(<AlertHost />);
+  test('back chooses the cancel button; without one the alert stays and back goes no further', async () => {
+    await render(<AlertHost />);
     const cancel = jest.fn();
     const confirm = jest.fn();
-    act(() => {
+    await act(() => {
       enqueueAlert({
         title: 'Ερώτηση',
         buttons: [
@@ -68,37 +68,37 @@ describe('the in-app alert host (web)', () => {
       });
       enqueueAlert({ title: 'Μόνο OK', buttons: [{ text: 'OK' }] });
     });
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(confirm).not.toHaveBeenCalled();
     expect(screen.getByText('Μόνο OK')).toBeTruthy();
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(screen.getByText('Μόνο OK')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('OK'));
     expect(screen.queryByText('Μόνο OK')).toBeNull();
   });
 });
 
 describe('Dialog', () => {
-  test('back closes an open dialog before the listeners under it hear it', () => {
+  test('back closes an open dialog before the listeners under it hear it', async () => {
     const under = jest.fn(() => true);
     backListeners.push(under);
     const onClose = jest.fn();
-    const { rerender } = render(
+    const { rerender } = await render(
       <Dialog visible onClose={onClose} testID="d">
         <Text>Περιεχόμενο</Text>
       </Dialog>,
     );
-    expect(pressBack()).toBe(true);
+    expect(await pressBack()).toBe(true);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(under).not.toHaveBeenCalled();
 
-    rerender(
+    await rerender(
       <Dialog visible={false} onClose={onClose} testID="d">
         <Text>Περιεχόμενο</Text>
       </Dialog>,
     );
-    pressBack();
+    await pressBack();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(under).toHaveBeenCalledTimes(1);
     backListeners.splice(backListeners.indexOf(under), 1);
@@ -107,14 +107,14 @@ describe('Dialog', () => {
   test.each([
     [true, 1],
     [false, 0],
-  ])('a tap on the backdrop closes it when backdropCloses is %p', (backdropCloses, calls) => {
+  ])('a tap on the backdrop closes it when backdropCloses is %p', async (backdropCloses, calls) => {
     const onClose = jest.fn();
-    render(
+    await render(
       <Dialog visible onClose={onClose} backdropCloses={backdropCloses} testID="d">
         <Text>Περιεχόμενο</Text>
       </Dialog>,
     );
-    fireEvent.press(screen.getByTestId('d-backdrop', { includeHiddenElements: true }));
+    await fireEvent.press(screen.getByTestId('d-backdrop', { includeHiddenElements: true }));
     expect(onClose).toHaveBeenCalledTimes(calls);
   });
 });

@@ -11,7 +11,7 @@ export type BackListener = (event: HardwareBackPressEvent) => boolean | null | u
  * Takes over BackHandler's listeners for this test file. `press` is true when a listener consumed the press
  * (false: the platform would leave the app); `listeners` may be added to directly, newest last.
  */
-export function standInBackButton(): { listeners: BackListener[]; press: () => boolean } {
+export function standInBackButton(): { listeners: BackListener[]; press: () => Promise<boolean> } {
   const listeners: BackListener[] = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener: BackListener) => {
     listeners.push(listener);
@@ -21,10 +21,10 @@ export function standInBackButton(): { listeners: BackListener[]; press: () => b
       },
     };
   });
-  const press = (): boolean => {
+  const press = async (): Promise<boolean> => {
     let consumed = false;
     const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: Date.now() };
-    act(() => {
+    await act(() => {
       consumed = [...listeners].reverse().some((listener) => listener(event) === true);
     });
     return consumed;

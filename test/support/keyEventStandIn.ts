@@ -1,6 +1,7 @@
 // expo-key-event's native module for component tests: the phone's key events do not exist here, so a test
-// types through `hardwareKeys`, and sees whether the module is listening. Every component test gets it
-// (test/support/jestSetup.ts). Typing advances jest's fake clock between keys, so timing is the test's.
+// types through `hardwareKeys`, and sees whether the module is listening. Every component test gets it as the
+// native module of that name (test/support/jestAfterEnv.ts). Typing advances jest's fake clock between keys, so
+// timing is the test's.
 import { act } from '@testing-library/react-native';
 
 type PressEvent = { key: string; character: string; eventType: 'press'; repeat: boolean };
@@ -27,14 +28,14 @@ function keyCode(character: string): string {
   return '0';
 }
 
-function press(key: string, character: string): void {
-  act(() => {
+async function press(key: string, character: string): Promise<void> {
+  await act(() => {
     for (const listener of [...listeners]) listener({ key, character, eventType: 'press', repeat: false });
   });
 }
 
-function pause(ms: number): void {
-  act(() => {
+async function pause(ms: number): Promise<void> {
+  await act(() => {
     jest.advanceTimersByTime(ms);
   });
 }
@@ -48,12 +49,15 @@ export const hardwareKeys = {
    * Each character, `gapMs` apart, then Enter after the same gap unless `enter` is false. A gap of 0 leaves
    * the clock alone, for tests on real timers (a burst then takes no time at all).
    */
-  type(text: string, { gapMs = 10, enter = true }: { gapMs?: number; enter?: boolean } = {}): void {
+  async type(
+    text: string,
+    { gapMs = 10, enter = true }: { gapMs?: number; enter?: boolean } = {},
+  ): Promise<void> {
     for (const character of text) {
-      press(keyCode(character), character);
-      if (gapMs > 0) pause(gapMs);
+      await press(keyCode(character), character);
+      if (gapMs > 0) await pause(gapMs);
     }
-    if (enter) press('66', '\n');
+    if (enter) await press('66', '\n');
   },
   enter: () => press('66', '\n'),
   pause,

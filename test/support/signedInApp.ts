@@ -8,18 +8,18 @@ import { saveSettings, type Settings } from '../../src/settings/store';
 
 export async function startApp(stored: Settings): Promise<void> {
   await saveSettings(stored);
-  render(createElement(App));
+  await render(createElement(App));
   if (stored.mode !== 'direct') {
     await screen.findByText('Διαθεσιμότητα');
     return;
   }
-  fireEvent.changeText(await screen.findByLabelText('Χρήστης ERP'), 'maria');
-  fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'maria123');
-  fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+  await fireEvent.changeText(await screen.findByLabelText('Χρήστης ERP'), 'maria');
+  await fireEvent.changeText(screen.getByLabelText('Κωδικός'), 'maria123');
+  await fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
   // The company's branches are found on the first sign-in; the user confirms the one offered.
   const found = await screen.findByText(/^Βρέθηκαν 3 υποκαταστήματα|^maria · υποκ\. 1$/);
   if (found.props.children !== 'maria · υποκ. 1') {
-    fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
   }
   await screen.findByText('maria · υποκ. 1');
 }

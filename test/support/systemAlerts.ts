@@ -27,12 +27,12 @@ export function standInAlerts() {
         return alert!;
       }),
     /** Presses the button of that text on the newest unanswered alert. */
-    press: (text: string): void => {
+    press: async (text: string): Promise<void> => {
       const alert = open();
       const button = alert?.buttons.find((b) => b.text === text);
       if (!alert || !button) throw new Error(`no open alert has a button "${text}"`);
       alert.answered = true;
-      act(() => {
+      await act(() => {
         button.onPress?.();
       });
     },
