@@ -29,7 +29,7 @@ export function barcodeMappingProps(settings: Settings, erp: ErpConnection): Bar
         ? ({ itemGid, barcode }) => addItemBarcode(erp, { itemGid, barcode })
         : undefined,
     user: erp.userId ?? '',
-    exportEmail: settings.exportEmail ?? '',
+    exportEmail: settings.exportEmail,
     pairs: PAIR_STORE,
     sendPairs: send,
   };

@@ -1,7 +1,7 @@
 // The barcode map screen with the root's lookup and barcode command, against the development ERP over HTTP
 // (direct mode) or its gateway; the camera, the share sheet and the mail composer are stood in for.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ean13 } from '../../sim/ean13';
 import { SAMPLE, sampleCompany } from '../../sim/sample';
@@ -21,8 +21,10 @@ import type { ErpConnection } from '../erp/records';
 import { addItemBarcode } from '../erp/writes';
 import { setReadFeedback } from '../platform/feedback';
 import { emptySettings, type Settings } from '../settings/store';
+import { errorText } from '../ui/errorText';
 import { BarcodeMapScreen, type BarcodeMapScreenProps } from './BarcodeMapScreen';
-import { loadPairs, savePairs, type BarcodePair } from './pairs';
+import type { BarcodePair } from './pairing';
+import { loadPairs, savePairs } from './pairs';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
 jest.mock('expo-file-system', () => jest.requireActual('../../test/support/sendStandIns'));
@@ -338,6 +340,33 @@ describe('registration in the ERP', () => {
     );
     expect(registered.map((b) => b.itemCode)).toEqual(['NOBAR-1']);
   });
+  test('a registration that ends after the screen has closed still lands its pair in the stored list', async () => {
+    const [earlier, barcode] = [newBarcode(), newBarcode()];
+    await savePairs([pairOf(earlier, 'NOBAR-2')]);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await open('direct', {
+      saveToErp: async (insertion) => {
+        await held;
+        return addItemBarcode(erp, insertion);
+      },
+    });
+    await scan(barcode);
+    await submit('NOBAR-1', 'Αντιστοίχιση');
+    await alerts.press('Αποθήκευση');
+    await screen.unmount();
+    // The connection is lost before the ERP registers it: the pair is owed, and kept.
+    sim.fault({ kind: 'drop-before-commit', path: 'FormCommand' });
+    release();
+    await waitFor(async () =>
+      expect(await listed()).toEqual([
+        [earlier, 'NOBAR-2', ''],
+        [barcode, 'NOBAR-1', 'Εκκρεμεί καταχώρηση'],
+      ]),
+    );
+    const registered = (sim.barcodes() as { barcode: string }[]).filter((b) => b.barcode === barcode);
+    expect(registered).toEqual([]);
+  });
 });
 
 describe('retrying the list', () => {
@@ -463,7 +492,7 @@ describe('the list', () => {
     },
   );
 
-  test('a cancelled mail asks nothing; a failed send says why; the list stays', async () => {
+  test('a cancelled mail asks nothing; a failed send says so; the list stays', async () => {
     const pairs = [pairOf(newBarcode(), 'NOBAR-1')];
     await savePairs(pairs);
     platform.mailStatus = 'cancelled';
@@ -473,9 +502,12 @@ describe('the list', () => {
     expect(platform.mailed).toHaveLength(1);
     expect(alerts.open()).toBeUndefined();
 
-    platform.writeFails = 'Δεν υπάρχει χώρος στη συσκευή.';
+    // The platform's own words are not shown: the text users see of an error nobody described.
+    platform.writeFails = 'No space left on device';
     await press('Αποστολή (1)');
-    expect((await alerts.find('Αποτυχία αποστολής')).message).toBe('Δεν υπάρχει χώρος στη συσκευή.');
+    expect((await alerts.find('Αποτυχία αποστολής')).message).toBe(
+      errorText(new Error(platform.writeFails), 'send'),
+    );
     expect(await loadPairs()).toEqual(pairs);
     expect(screen.getByRole('button', { name: 'Αποστολή (1)' }).props.accessibilityState.disabled).toBe(
       false,

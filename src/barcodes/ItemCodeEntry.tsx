@@ -7,9 +7,7 @@ import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from '../
 import { Button } from '../ui/Button';
 import { inputStyle } from '../ui/inputStyle';
 import { colors, space } from '../ui/theme';
-
-/** The barcode being paired and what its lookup said. */
-export type ScannedBarcode = { barcode: string; found: readonly LookupItem[]; unchecked: boolean };
+import type { ScannedBarcode } from './pairing';
 
 export type ItemCodeEntryProps = {
   scanned: ScannedBarcode;

@@ -3,18 +3,8 @@ import path from 'node:path';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import {
-  EXPORT_HEADER,
-  checkBarcode,
-  conflictNote,
-  exportFileName,
-  exportRows,
-  formatStamp,
-  loadPairs,
-  sameBarcode,
-  savePairs,
-} from './pairs';
-import type { BarcodePair, Conflict } from './pairs';
+import { checkBarcode, type BarcodePair } from './pairing';
+import { EXPORT_HEADER, exportFileName, exportRows, formatStamp, loadPairs, savePairs } from './pairs';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -35,122 +25,6 @@ function pair(itemCode: string, barcode: string, extra: Partial<BarcodePair> = {
     ...extra,
   };
 }
-
-const item = (code: string, description: string | null = `ERP ${code}`) => ({ code, description });
-
-describe('sameBarcode', () => {
-  test.each<[unknown, unknown, boolean]>([
-    [' 5201234567890', '5201234567890 ', true],
-    ['abc-12', 'ABC-12', true],
-    ['\t ab \n', 'AB', true],
-    ['άλφα', 'ΆΛΦΑ', true],
-    [undefined, '', true],
-    [null, '  ', true],
-    [5201234567890, '5201234567890', true],
-    ['5201234567890', '5201234567891', false],
-    ['A B', 'AB', false],
-    ['0123', '123', false],
-    [undefined, '0', false],
-  ])('%j and %j → %s', (a, b, expected) => {
-    expect(sameBarcode(a, b)).toBe(expected);
-    expect(sameBarcode(b, a)).toBe(expected);
-  });
-});
-
-describe('checkBarcode', () => {
-  const B = '5201234567890';
-
-  test.each([
-    ['nothing known', { found: [], pending: [] }, 'ok'],
-    ['defaults for found and pending', {}, 'ok'],
-    ['list pairs B with X', { pending: [pair('X', B)] }, 'pending-same'],
-    [
-      'list pairs B with X and the ERP also gives X',
-      { found: [item('X')], pending: [pair('X', B)] },
-      'pending-same',
-    ],
-    [
-      'list pairs B (other case and spaces) with X',
-      { pending: [pair('X', ` ${B.toLowerCase()} `)] },
-      'pending-same',
-    ],
-    ['ERP gives X for B', { found: [item('X')] }, 'already'],
-    ['ERP gives X, list pairs B with Z', { found: [item('X')], pending: [pair('Z', B)] }, 'already'],
-    ['list pairs another barcode with X', { pending: [pair('X', '5209999999999')] }, 'ok'],
-    ['ERP gives an item whose own code is the barcode', { found: [item(B)] }, 'conflict'],
-    [
-      'ERP gives X and Y for B, list pairs B with Z: the ERP has X already',
-      { found: [item('Y'), item('X')], pending: [pair('Z', B)] },
-      'already',
-    ],
-  ])('%s', (_, inputs, status) => {
-    expect(checkBarcode({ itemCode: 'X', barcode: B, ...inputs }).status).toBe(status);
-  });
-
-  test('conflicts: the ERP items in their order first, then the list pairs in list order', () => {
-    const result = checkBarcode({
-      itemCode: 'Y',
-      barcode: B,
-      found: [item('X'), item('W', null)],
-      pending: [pair('Z', B), pair('Q', '5200000000000'), pair('V', `${B} `, { description: '' })],
-    });
-    expect(result).toEqual({
-      status: 'conflict',
-      conflicts: [
-        { itemCode: 'X', description: 'ERP X', source: 'erp' },
-        { itemCode: 'W', description: '', source: 'erp' },
-        { itemCode: 'Z', description: 'Είδος Z', source: 'list' },
-        { itemCode: 'V', description: '', source: 'list' },
-      ],
-    });
-  });
-
-  test('item codes are compared exactly: case and spaces make a different item', () => {
-    expect(checkBarcode({ itemCode: 'x', barcode: B, found: [item('X')] })).toEqual({
-      status: 'conflict',
-      conflicts: [{ itemCode: 'X', description: 'ERP X', source: 'erp' }],
-    });
-    expect(checkBarcode({ itemCode: 'X', barcode: B, pending: [pair('X ', B)] })).toEqual({
-      status: 'conflict',
-      conflicts: [{ itemCode: 'X ', description: 'Είδος X ', source: 'list' }],
-    });
-  });
-
-  test('the chosen item in the list under a different barcode does not count as a conflict', () => {
-    expect(
-      checkBarcode({ itemCode: 'X', barcode: B, pending: [pair('X', '111'), pair('Z', '222')] }),
-    ).toEqual({
-      status: 'ok',
-    });
-  });
-});
-
-describe('conflictNote', () => {
-  const conflicts: Conflict[] = [
-    { itemCode: 'X', description: 'ERP X', source: 'erp' },
-    { itemCode: 'Z', description: '', source: 'list' },
-  ];
-
-  test.each<[Conflict[] | null | undefined, string]>([
-    [undefined, ''],
-    [null, ''],
-    [[], ''],
-    [conflicts.slice(0, 1), 'Υπάρχει ήδη σε: X'],
-    [conflicts, 'Υπάρχει ήδη σε: X, Z'],
-  ])('%j → %j', (input, expected) => {
-    expect(conflictNote(input)).toBe(expected);
-  });
-
-  test('of the conflicts that checkBarcode gives', () => {
-    const result = checkBarcode({
-      itemCode: 'Y',
-      barcode: 'B',
-      found: [item('X')],
-      pending: [pair('Z', 'B')],
-    });
-    expect(result.status === 'conflict' && conflictNote(result.conflicts)).toBe('Υπάρχει ήδη σε: X, Z');
-  });
-});
 
 type Local = { stamp: string; name: string };
 

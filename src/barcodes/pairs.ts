@@ -1,36 +1,7 @@
+// The pair list as the device keeps it, and the rows and file name it is exported under.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { LookupItem } from '../erp/records';
-
-/** One package barcode paired with an item code. */
-export type BarcodePair = {
-  itemCode: string;
-  itemGid: string | null;
-  description: string;
-  barcode: string;
-  user: string;
-  /** UTC, ISO 8601 with milliseconds. */
-  at: string;
-  /** Remarks joined by " · "; "" when none. */
-  note: string;
-};
-
-export type ConflictSource = 'erp' | 'list';
-
-export type Conflict = { itemCode: string; description: string; source: ConflictSource };
-
-export type BarcodeCheck =
-  | { status: 'pending-same' }
-  | { status: 'already' }
-  | { status: 'conflict'; conflicts: Conflict[] }
-  | { status: 'ok' };
-
-export type BarcodeCheckInput = {
-  itemCode: string;
-  barcode: string;
-  found?: readonly Pick<LookupItem, 'code' | 'description'>[];
-  pending?: readonly BarcodePair[];
-};
+import { asText, type BarcodePair } from './pairing';
 
 export const PAIRS_KEY = 'vesk.scanner.barcodemap.v1';
 
@@ -42,53 +13,6 @@ export const EXPORT_HEADER: readonly string[] = [
   'Ημερομηνία',
   'Σημείωση',
 ];
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-export function sameBarcode(a: unknown, b: unknown): boolean {
-  return text(a).trim().toUpperCase() === text(b).trim().toUpperCase();
-}
-
-/**
- * Whether a proposed pair is already in the list, already known to the ERP, clashes with other items,
- * or is new. The list's own pair wins over the ERP's answer, so a pair kept earlier is not made twice.
- */
-export function checkBarcode({
-  itemCode,
-  barcode,
-  found = [],
-  pending = [],
-}: BarcodeCheckInput): BarcodeCheck {
-  const code = text(itemCode);
-  const inList = pending.filter((pair) => sameBarcode(pair.barcode, barcode));
-  if (inList.some((pair) => text(pair.itemCode) === code)) return { status: 'pending-same' };
-  if (found.some((item) => text(item.code) === code)) return { status: 'already' };
-
-  const conflicts: Conflict[] = [
-    ...found
-      .filter((item) => text(item.code) !== code)
-      .map((item): Conflict => ({
-        itemCode: text(item.code),
-        description: text(item.description),
-        source: 'erp',
-      })),
-    ...inList
-      .filter((pair) => text(pair.itemCode) !== code)
-      .map((pair): Conflict => ({
-        itemCode: text(pair.itemCode),
-        description: text(pair.description),
-        source: 'list',
-      })),
-  ];
-  return conflicts.length > 0 ? { status: 'conflict', conflicts } : { status: 'ok' };
-}
-
-export function conflictNote(conflicts?: readonly Conflict[] | null): string {
-  if (!conflicts || conflicts.length === 0) return '';
-  return `Υπάρχει ήδη σε: ${conflicts.map((c) => c.itemCode).join(', ')}`;
-}
 
 function two(n: number): string {
   return String(n).padStart(2, '0');
@@ -111,12 +35,12 @@ export function exportRows(pairs: readonly BarcodePair[]): string[][] {
   return [
     [...EXPORT_HEADER],
     ...pairs.map((p) => [
-      text(p.itemCode),
-      text(p.barcode),
-      text(p.description),
-      text(p.user),
+      asText(p.itemCode),
+      asText(p.barcode),
+      asText(p.description),
+      asText(p.user),
       formatStamp(p.at),
-      text(p.note),
+      asText(p.note),
     ]),
   ];
 }

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { platform } from '../../test/support/sendStandIns';
 import { xlsxRows } from '../../test/support/xlsxRows';
-import { EXPORT_HEADER, formatStamp, type BarcodePair } from './pairs';
+import type { BarcodePair } from './pairing';
+import { EXPORT_HEADER, formatStamp } from './pairs';
 import { sendPairs } from './sendPairs';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../test/support/sendStandIns'));

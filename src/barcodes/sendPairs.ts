@@ -1,7 +1,8 @@
 // Sends the pair list as a spreadsheet: mailed to the export address when there is one and the phone can
 // compose mail, otherwise through the share sheet. The file is meant for the ERP's data import.
 import { fileExport } from '../platform/fileExport';
-import { exportFileName, exportRows, type BarcodePair } from './pairs';
+import type { BarcodePair } from './pairing';
+import { exportFileName, exportRows } from './pairs';
 import { buildXlsx } from './xlsx';
 
 export type SendResult = 'shared' | 'mail-cancelled' | 'mail-saved' | 'mail-sent';
