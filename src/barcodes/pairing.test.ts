@@ -19,19 +19,7 @@ import {
   type RegistrationOutcome,
   type RetryStep,
 } from './pairing';
-
-function pair(itemCode: string, barcode: string, extra: Partial<BarcodePair> = {}): BarcodePair {
-  return {
-    itemCode,
-    itemGid: `gid-${itemCode}`,
-    description: `Είδος ${itemCode}`,
-    barcode,
-    user: 'maria',
-    at: '2024-03-05T07:04:09.123Z',
-    note: '',
-    ...extra,
-  };
-}
+import { pair } from '../../test/support/barcodePair';
 
 const item = (code: string, description: string | null = `ERP ${code}`) => ({ code, description });
 

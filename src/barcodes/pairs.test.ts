@@ -5,6 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { checkBarcode, type BarcodePair } from './pairing';
 import { EXPORT_HEADER, exportFileName, exportRows, formatStamp, loadPairs, savePairs } from './pairs';
+import { pair } from '../../test/support/barcodePair';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -12,19 +13,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 const KEY = 'vesk.scanner.barcodemap.v1';
-
-function pair(itemCode: string, barcode: string, extra: Partial<BarcodePair> = {}): BarcodePair {
-  return {
-    itemCode,
-    itemGid: `gid-${itemCode}`,
-    description: `Είδος ${itemCode}`,
-    barcode,
-    user: 'maria',
-    at: '2024-03-05T07:04:09.123Z',
-    note: '',
-    ...extra,
-  };
-}
 
 type Local = { stamp: string; name: string };
 
