@@ -14,6 +14,7 @@ import {
 } from '../../test/support/countFixtures';
 import { felt } from '../../test/support/hapticsStandIn';
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
+import { standInAlerts } from '../../test/support/systemAlerts';
 import { LookupError } from '../erp/records';
 import type { UnitRecord } from '../erp/reference';
 import { setReadFeedback } from '../platform/feedback';
@@ -279,10 +280,10 @@ describe('header and lines', () => {
     expect(screen.queryByText('Είδος 1')).toBeNull();
   });
 
-  test('editing a line: its quantity with a point, no chips, «Αποθήκευση» replaces the quantity', async () => {
+  test('editing a line: its quantity with a comma, no chips, «Αποθήκευση» replaces the quantity', async () => {
     const { last } = await setup({ session: open([[line('1', { muCode: 'ΚΙΛ', decimals: 3 }), 1.5]]) });
     await fireEvent.press(screen.getByTestId('line-0'));
-    expect(quantityInput().props.value).toBe('1.5');
+    expect(quantityInput().props.value).toBe('1,5');
     expect(screen.getByText('Μονάδα: ΚΙΛ')).toBeTruthy();
     await confirm('2,25');
     expect(last()?.lines[0]).toMatchObject({ quantity: 2.25 });
@@ -413,7 +414,7 @@ describe('a typed code', () => {
 
   test.each([
     ['2,5 for a unit of whole quantities', PIECE, '2,5', 'Η μονάδα ΤΕΜ δέχεται μόνο ακέραιες ποσότητες.'],
-    ['1.234 for a unit of 2 decimals', METRE, '1.234', 'Η μονάδα ΜΕΤ δέχεται έως 2 δεκαδικά.'],
+    ['1,234 for a unit of 2 decimals', METRE, '1,234', 'Η μονάδα ΜΕΤ δέχεται έως 2 δεκαδικά.'],
     ['a negative quantity', PIECE, '-1', 'Η μονάδα ΤΕΜ δέχεται μόνο ακέραιες ποσότητες.'],
     ['text that is not a number', METRE, '1,2,3', 'Η μονάδα ΜΕΤ δέχεται έως 2 δεκαδικά.'],
   ])(
@@ -461,6 +462,142 @@ describe('a typed code', () => {
     expect(changes).toEqual([]);
     // An uncertain count can still be posted: the post asks the ERP by key first.
     expect(postButton()).toBeEnabled();
+  });
+});
+
+describe('quantities as the app shows them', () => {
+  const alerts = standInAlerts();
+  const note = () => screen.queryByTestId('quantity-note');
+  const DOT = 'Τα δεκαδικά γράφονται με κόμμα (π.χ. 2,5)· η τελεία χωρίζει μόνο τις χιλιάδες (π.χ. 1.000).';
+
+  /** The item 1001 in pieces, with a balance of 10 in the counted warehouse unless told otherwise. */
+  const pieces = (balance: number | null = 10) =>
+    resolving(
+      async () => [candidate('1001')],
+      [PIECE],
+      balance === null
+        ? []
+        : [{ warehouseGid: 'WH-2', warehouse: 'Ασπρόπυργος', balance, available: balance }],
+    );
+
+  test('«1.000» is a thousand: the prompt says so before it is added, and a thousand is counted', async () => {
+    const { last } = await setup({ operations: pieces() });
+    await typeCode('1001');
+    expect(note()).toBeNull();
+    await fireEvent.changeText(quantityInput(), '1.000');
+    expect(note()).toHaveTextContent('Θα προστεθούν 1.000 ΤΕΜ');
+    await act(async () => press('Προσθήκη'));
+    expect(last()?.lines[0]).toMatchObject({ itemCode: '1001', quantity: 1000 });
+    expect(alerts.shown).toEqual([]);
+  });
+
+  test.each([
+    ['a decimal point', '1.5', DOT],
+    ['a dot before two digits', '1.00', DOT],
+    [
+      '20 digits',
+      '12345678901234567890',
+      'Η ποσότητα έχει πάνω από 15 ψηφία και δεν μπορεί να καταχωρηθεί με ακρίβεια.',
+    ],
+  ])('%s is refused with its reason; nothing is counted and the prompt stays', async (_, text, refusal) => {
+    const { changes } = await setup({ operations: pieces() });
+    await typeCode('1001');
+    await confirm(text);
+    expect(screen.getByText(refusal)).toBeTruthy();
+    expect(changes).toEqual([]);
+    expect(quantityInput().props.value).toBe(text);
+  });
+
+  test('a dot that may be a decimal point in a unit of decimals is refused, naming both readings', async () => {
+    const kilos = { ...KILO, isBase: true };
+    const { changes } = await setup({ operations: resolving(async () => [candidate('1001')], [kilos]) });
+    await typeCode('1001');
+    await confirm('1.500');
+    expect(
+      screen.getByText(
+        'Το «1.500» μπορεί να σημαίνει 1500 ή 1,500 ΚΙΛ: γράψτε 1500 για χιλιάδες ή 1,500 για δεκαδικά.',
+      ),
+    ).toBeTruthy();
+    expect(changes).toEqual([]);
+  });
+
+  test.each([
+    ['100.000 without a balance', null, '100.000', 'Θα προστεθούν 100.000 ΤΕΜ. Είναι σωστή η ποσότητα;'],
+    [
+      'more than 100 times the balance',
+      10,
+      '1001',
+      'Θα προστεθούν 1.001 ΤΕΜ, πάνω από 100 φορές το τρέχον υπόλοιπο (10 ΤΕΜ). Είναι σωστή η ποσότητα;',
+    ],
+  ])(
+    '%s is asked about: cancelled, nothing changes; confirmed, it is added',
+    async (_, balance, text, question) => {
+      const { changes, last } = await setup({ operations: pieces(balance) });
+      await typeCode('1001');
+      await confirm(text);
+      const asked = await alerts.find('Μεγάλη ποσότητα');
+      expect(asked.message).toBe(question);
+      expect(asked.buttons.map((b) => [b.text, b.style])).toEqual([
+        ['Ακύρωση', 'cancel'],
+        ['Προσθήκη', undefined],
+      ]);
+      await alerts.press('Ακύρωση');
+      expect(changes).toEqual([]);
+      expect(quantityInput().props.value).toBe(text);
+
+      await act(async () => press('Προσθήκη'));
+      await alerts.find('Μεγάλη ποσότητα');
+      await alerts.press('Προσθήκη');
+      expect(last()?.lines[0].quantity).toBe(Number(text.replace('.', '')));
+      expect(changes).toHaveLength(1);
+      expect(screen.queryByPlaceholderText('Ποσότητα')).toBeNull();
+    },
+  );
+
+  test('100 times the balance is added without a question', async () => {
+    const { last } = await setup({ operations: pieces() });
+    await typeCode('1001');
+    await confirm('1000');
+    expect(alerts.shown).toEqual([]);
+    expect(last()?.lines[0].quantity).toBe(1000);
+  });
+
+  test('an edit opens with the quantity typed without dots and takes the same rules', async () => {
+    const { changes, last } = await setup({ session: open([[line('1'), 1000]]) });
+    await fireEvent.press(screen.getByTestId('line-0'));
+    expect(quantityInput().props.value).toBe('1000');
+    expect(note()).toBeNull();
+
+    await confirm('1.5');
+    expect(screen.getByText(DOT)).toBeTruthy();
+    await fireEvent.changeText(quantityInput(), '2.000');
+    expect(note()).toHaveTextContent('Νέα ποσότητα: 2.000 ΤΕΜ');
+    // The line's balance is 10: two thousand is far above it.
+    await act(async () => press('Αποθήκευση'));
+    const asked = await alerts.find('Μεγάλη ποσότητα');
+    expect(asked.message).toBe(
+      'Νέα ποσότητα: 2.000 ΤΕΜ, πάνω από 100 φορές το τρέχον υπόλοιπο (10 ΤΕΜ). Είναι σωστή η ποσότητα;',
+    );
+    await alerts.press('Ακύρωση');
+    expect(changes).toEqual([]);
+    await act(async () => press('Αποθήκευση'));
+    await alerts.press('Αποθήκευση');
+    expect(last()?.lines[0]).toMatchObject({ quantity: 2000 });
+    expect(last()?.lines[0].entries.at(-1)).toMatchObject({ quantity: 2000, replaced: true });
+  });
+
+  test('an edit saved unchanged keeps the quantity, also a sum of decimals', async () => {
+    const kilo = line('1', { muCode: 'ΚΙΛ', decimals: 1, expected: null });
+    const { last } = await setup({
+      session: open([
+        [kilo, 0.1],
+        [kilo, 0.2],
+      ]),
+    });
+    await fireEvent.press(screen.getByTestId('line-0'));
+    expect(quantityInput().props.value).toBe('0,3');
+    await act(async () => press('Αποθήκευση'));
+    expect(last()?.lines[0].quantity).toBe(0.3);
   });
 });
 

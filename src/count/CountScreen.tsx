@@ -196,6 +196,7 @@ export function CountScreen({
         onChoose={flow.onChoose}
         onChange={flow.setPending}
         onSubmit={flow.confirm}
+        quantityNote={flow.quantityNote}
       />
     </View>
   );

@@ -181,13 +181,24 @@ describe('quantity entry', () => {
 
   test('editing a line: no chips, the unit line, and «Αποθήκευση»', async () => {
     await setup(
-      entry({ units: [], unit: { gid: 'MU-KIL', code: 'ΚΙΛ', decimals: 3 }, editIndex: 0, text: '1.5' }),
+      entry({ units: [], unit: { gid: 'MU-KIL', code: 'ΚΙΛ', decimals: 3 }, editIndex: 0, text: '1,5' }),
     );
     expect(screen.getByText('Μονάδα: ΚΙΛ')).toBeTruthy();
     expect(screen.queryByTestId('unit-ΚΙΛ')).toBeNull();
     expect(screen.getByText('Αποθήκευση')).toBeTruthy();
     expect(screen.queryByText('Προσθήκη')).toBeNull();
-    expect(quantityInput().props.value).toBe('1.5');
+    expect(quantityInput().props.value).toBe('1,5');
+  });
+
+  test('what the quantity reads as shows under the field when the screen gives it', async () => {
+    const { props, rerender } = await setup(entry({ text: '1.000' }), {
+      quantityNote: 'Θα προστεθούν 1.000 ΤΕΜ',
+    });
+    const note = screen.getByTestId('quantity-note');
+    expect(note).toHaveTextContent('Θα προστεθούν 1.000 ΤΕΜ');
+    expect(StyleSheet.flatten(note.props.style).color).toBe(colors.accent);
+    await rerender(<ItemPrompt pending={entry({ text: '1000' })} {...props} quantityNote={null} />);
+    expect(screen.queryByTestId('quantity-note')).toBeNull();
   });
 
   test('no unit chosen shows a dash', async () => {

@@ -52,6 +52,8 @@ export type ItemPromptProps = {
   onChange: (state: PromptState) => void;
   onSubmit: () => void;
   search?: SuggestionSearch | null;
+  /** Shown under the quantity: what its text reads as, where that is not plainly what was typed. */
+  quantityNote?: string | null;
 };
 
 /** The dialog of one count: a typed code, a choice between items, or the quantity of one item. */
@@ -63,6 +65,7 @@ export function ItemPrompt({
   onChange,
   onSubmit,
   search,
+  quantityNote,
 }: ItemPromptProps) {
   return (
     <Dialog visible={pending !== null} onClose={onCancel} backdropCloses={false} testID="item-prompt">
@@ -77,7 +80,13 @@ export function ItemPrompt({
       ) : isCandidateChoice(pending) ? (
         <CandidateView state={pending} onCancel={onCancel} onChoose={onChoose} />
       ) : (
-        <QuantityView state={pending} onCancel={onCancel} onChange={onChange} onSubmit={onSubmit} />
+        <QuantityView
+          state={pending}
+          note={quantityNote ?? null}
+          onCancel={onCancel}
+          onChange={onChange}
+          onSubmit={onSubmit}
+        />
       )}
     </Dialog>
   );
@@ -160,11 +169,13 @@ const sameGid = (a: PromptUnit | null, b: PromptUnit) =>
 
 function QuantityView({
   state,
+  note,
   onCancel,
   onChange,
   onSubmit,
 }: {
   state: QuantityEntry;
+  note: string | null;
   onCancel: () => void;
   onChange: (state: PromptState) => void;
   onSubmit: () => void;
@@ -216,6 +227,11 @@ function QuantityView({
         style={styles.quantity}
         testID="quantity-input"
       />
+      {note !== null ? (
+        <Text style={styles.note} testID="quantity-note" accessibilityLiveRegion="polite">
+          {note}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         <Button title="Άκυρο" variant="secondary" onPress={onCancel} style={styles.button} />
         <Button title={editing ? 'Αποθήκευση' : 'Προσθήκη'} onPress={onSubmit} style={styles.button} />
@@ -262,6 +278,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     paddingVertical: space.sm,
   },
+  note: { color: colors.accent, fontSize: 16, fontWeight: '600', textAlign: 'center', marginTop: space.sm },
   buttons: { flexDirection: 'row', gap: space.sm, marginTop: space.md },
   button: { flex: 1 },
 });

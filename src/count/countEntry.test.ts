@@ -1,6 +1,8 @@
+import * as fc from 'fast-check';
+
 import { candidate, catalogued, KILO, MAIN, METRE, PIECE } from '../../test/support/countFixtures';
 import { formatQty } from '../ui/format';
-import type { CountLine, CountWarehouse } from './session';
+import { formatQuantity } from './adjustmentXml';
 import {
   addsOneAtOnce,
   balanceFor,
@@ -8,12 +10,16 @@ import {
   countItemOf,
   differenceText,
   editEntryFor,
+  largeQuantityQuestion,
   quantityEntryFor,
+  quantityNote,
   readEntry,
   readQuantity,
+  type QuantityRefusal,
 } from './countEntry';
 import type { PromptUnit, QuantityEntry } from './ItemPrompt';
 import type { BalanceRow } from './operations';
+import { isCountable, type CountLine, type CountWarehouse } from './session';
 
 const entry = (
   unit: PromptUnit | null,
@@ -29,27 +35,111 @@ const entry = (
   ...overrides,
 });
 
-test.each([
-  ['', 0],
-  ['   ', 0],
-  ['  2,5 ', 2.5],
-  ['1.25', 1.25],
-  ['3.', 3],
-  [',5', 0.5],
-  ['1,2,3', NaN],
-  ['1,2.3', NaN],
-  ['-1', NaN],
-  ['+1', NaN],
-  ['1e3', NaN],
-  ['abc', NaN],
-])('the typed quantity %j reads as %p', (text, value) => {
-  expect(readQuantity(text)).toBe(value);
+type Reading = ReturnType<typeof readQuantity>;
+const read = (quantity: number, grouped = false): Reading => ({ ok: true, quantity, grouped });
+const refused = (refusal: QuantityRefusal): Reading => ({ ok: false, refusal });
+
+describe('a typed quantity: the comma is the decimal mark, a dot groups thousands', () => {
+  test.each<[string, number, Reading]>([
+    ['', 0, read(0)],
+    ['   ', 0, read(0)],
+    [' 7 ', 0, read(7)],
+    ['007', 0, read(7)],
+    ['0,5', 3, read(0.5)],
+    ['  2,5 ', 2, read(2.5)],
+    [',5', 1, read(0.5)],
+    ['1,', 0, read(1)],
+    ['3,000', 0, read(3)],
+    ['1,250', 3, read(1.25)],
+    ['1.000', 0, read(1000, true)],
+    ['10.000', 0, read(10000, true)],
+    ['1.234.567', 0, read(1234567, true)],
+    ['1.000.000', 3, read(1000000, true)],
+    ['1.000,5', 1, read(1000.5, true)],
+    ['1.000,', 3, read(1000, true)],
+    ['999.999.999.999.999', 0, read(999999999999999, true)],
+    ['123456789,123456', 6, read(123456789.123456)],
+    ['1234567890123,45', 2, read(1234567890123.45)],
+    ['0,000001', 6, read(0.000001)],
+  ])('%j in a unit of %p decimals reads as %p', (text, decimals, reading) => {
+    expect(readQuantity(text, decimals)).toEqual(reading);
+  });
+
+  test.each<[string, number, QuantityRefusal]>([
+    // A dot that does not group thousands: decimals are written with a comma.
+    ['1.5', 3, 'dot'],
+    ['1.00', 2, 'dot'],
+    ['1.0000', 0, 'dot'],
+    ['1000.000', 0, 'dot'],
+    ['0.500', 0, 'dot'],
+    ['1.000.00', 0, 'dot'],
+    ['.5', 1, 'dot'],
+    ['3.', 0, 'dot'],
+    ['1,000.5', 1, 'dot'],
+    // One group after one dot in a unit of decimals: a thousand and a half or one and a half?
+    ['1.500', 3, 'ambiguous'],
+    ['12.345', 1, 'ambiguous'],
+    // More than a double carries exactly.
+    ['12345678901234567890', 0, 'digits'],
+    ['1000000000000000', 0, 'digits'],
+    ['1.000.000.000.000.000', 0, 'digits'],
+    ['12345678901234,56', 2, 'digits'],
+    // Finer than the unit.
+    ['2,5', 0, 'decimals'],
+    ['1,234', 2, 'decimals'],
+    ['1.000,5', 0, 'decimals'],
+    ['0,0000001', 6, 'decimals'],
+    ['1,0000000001', 0, 'decimals'],
+    // Not a quantity at all.
+    [',', 0, 'malformed'],
+    ['1,2,3', 2, 'malformed'],
+    ['-1', 0, 'malformed'],
+    ['+1', 0, 'malformed'],
+    ['1e3', 0, 'malformed'],
+    ['1 000', 0, 'malformed'],
+    ['1\t5', 0, 'malformed'],
+    ['abc', 0, 'malformed'],
+    ['٣', 0, 'malformed'],
+  ])('%j in a unit of %p decimals is refused: %s', (text, decimals, refusal) => {
+    expect(readQuantity(text, decimals)).toEqual(refused(refusal));
+  });
+
+  // Whatever is read is posted exactly as it reads: the document writes the digits typed.
+  test('a read quantity goes into the document as the digits typed', () => {
+    const typed = fc
+      .record({
+        whole: fc.stringMatching(/^[1-9]\d{0,8}$/),
+        fraction: fc.stringMatching(/^\d{0,6}$/),
+        decimals: fc.integer({ min: 0, max: 6 }),
+      })
+      .filter(
+        ({ whole, fraction, decimals }) =>
+          fraction.length <= decimals && whole.length + fraction.length <= 15,
+      );
+    fc.assert(
+      fc.property(typed, ({ whole, fraction, decimals }) => {
+        const reading = readQuantity(fraction === '' ? whole : `${whole},${fraction}`, decimals);
+        expect(reading.ok).toBe(true);
+        const quantity = reading.ok ? reading.quantity : NaN;
+        expect(isCountable(quantity, decimals)).toBe(true);
+        expect(formatQuantity(quantity, decimals)).toBe(
+          decimals === 0 ? whole : `${whole},${fraction.padEnd(decimals, '0')}`,
+        );
+      }),
+    );
+  });
 });
 
+const AMBIGUOUS =
+  'Το «1.500» μπορεί να σημαίνει 1500 ή 1,500 ΚΙΛ: γράψτε 1500 για χιλιάδες ή 1,500 για δεκαδικά.';
+const DOT = 'Τα δεκαδικά γράφονται με κόμμα (π.χ. 2,5)· η τελεία χωρίζει μόνο τις χιλιάδες (π.χ. 1.000).';
+const DIGITS = 'Η ποσότητα έχει πάνω από 15 ψηφία και δεν μπορεί να καταχωρηθεί με ακρίβεια.';
+
 test.each<[string, PromptUnit | null, string, ReturnType<typeof readEntry>]>([
-  ['a whole quantity in whole units', PIECE, '3', { ok: true, quantity: 3 }],
-  ['an empty text', PIECE, '', { ok: true, quantity: 0 }],
-  ['2 decimals in a unit of 2', METRE, '1,25', { ok: true, quantity: 1.25 }],
+  ['a whole quantity in whole units', PIECE, '3', { ok: true, quantity: 3, grouped: false }],
+  ['an empty text', PIECE, '', { ok: true, quantity: 0, grouped: false }],
+  ['2 decimals in a unit of 2', METRE, '1,25', { ok: true, quantity: 1.25, grouped: false }],
+  ['a thousand with its dot', PIECE, '1.000', { ok: true, quantity: 1000, grouped: true }],
   [
     'a fraction in whole units',
     PIECE,
@@ -59,7 +149,7 @@ test.each<[string, PromptUnit | null, string, ReturnType<typeof readEntry>]>([
   [
     '3 decimals in a unit of 2',
     METRE,
-    '1.234',
+    '1,234',
     { ok: false, refusal: 'Η μονάδα ΜΕΤ δέχεται έως 2 δεκαδικά.' },
   ],
   ['a negative quantity', KILO, '-1', { ok: false, refusal: 'Η μονάδα ΚΙΛ δέχεται έως 3 δεκαδικά.' }],
@@ -72,12 +162,75 @@ test.each<[string, PromptUnit | null, string, ReturnType<typeof readEntry>]>([
   [
     'a unit without decimals information, as whole units',
     { gid: null, code: 'ΤΕΜ', decimals: null },
-    '0.5',
+    '0,5',
     { ok: false, refusal: 'Η μονάδα ΤΕΜ δέχεται μόνο ακέραιες ποσότητες.' },
   ],
-  ['no unit at all', null, '1.5', { ok: false, refusal: 'Η μονάδα  δέχεται μόνο ακέραιες ποσότητες.' }],
+  ['no unit at all', null, '1,5', { ok: false, refusal: 'Η μονάδα  δέχεται μόνο ακέραιες ποσότητες.' }],
+  ['a decimal point', KILO, '1.5', { ok: false, refusal: DOT }],
+  ['a dot that may be either', KILO, ' 1.500 ', { ok: false, refusal: AMBIGUOUS }],
+  ['20 digits', PIECE, '12345678901234567890', { ok: false, refusal: DIGITS }],
 ])('confirming %s', (_, unit, text, reading) => {
   expect(readEntry(entry(unit, text))).toEqual(reading);
+});
+
+describe('what the prompt says a text reads as', () => {
+  test.each<[string, QuantityEntry, string | null]>([
+    ['a thousand with its dot', entry(PIECE, '1.000'), 'Θα προστεθούν 1.000 ΤΕΜ'],
+    ['millions', entry(PIECE, '1.234.567'), 'Θα προστεθούν 1.234.567 ΤΕΜ'],
+    ['a thousand and a half', entry(KILO, '1.000,5'), 'Θα προστεθούν 1.000,5 ΚΙΛ'],
+    ['every decimal typed', entry(KILO, '1.000,125'), 'Θα προστεθούν 1.000,125 ΚΙΛ'],
+    ['a line edited', entry(PIECE, '2.000', { editIndex: 0 }), 'Νέα ποσότητα: 2.000 ΤΕΜ'],
+    ['no unit', entry(null, '1.000'), 'Θα προστεθούν 1.000'],
+    ['plain digits: nothing to say', entry(PIECE, '1000'), null],
+    ['a plain decimal', entry(KILO, '0,5'), null],
+    ['a refused text', entry(PIECE, '1.5'), null],
+    ['an empty text', entry(PIECE, ''), null],
+  ])('%s', (_, typed, note) => {
+    expect(quantityNote(typed)).toBe(note);
+  });
+});
+
+describe('a quantity far above the usual is asked about', () => {
+  test.each<[string, QuantityEntry, number, string | null]>([
+    ['below the limit, no balance', entry(PIECE, '', { expected: null }), 99_999, null],
+    [
+      'from the limit on',
+      entry(PIECE, '', { expected: null }),
+      100_000,
+      'Θα προστεθούν 100.000 ΤΕΜ. Είναι σωστή η ποσότητα;',
+    ],
+    [
+      'more than 100 times the balance',
+      entry(PIECE),
+      1001,
+      'Θα προστεθούν 1.001 ΤΕΜ, πάνω από 100 φορές το τρέχον υπόλοιπο (10 ΤΕΜ). Είναι σωστή η ποσότητα;',
+    ],
+    ['100 times the balance', entry(PIECE), 1000, null],
+    [
+      'a replacement',
+      entry(PIECE, '', { editIndex: 2, expected: 0.5 }),
+      51,
+      'Νέα ποσότητα: 51 ΤΕΜ, πάνω από 100 φορές το τρέχον υπόλοιπο (0,50 ΤΕΜ). Είναι σωστή η ποσότητα;',
+    ],
+    ['a balance in another unit', entry(KILO), 5000, null],
+    ['a balance of no named unit', entry(PIECE, '', { expectedUnit: null }), 5000, null],
+    ['a balance of zero', entry(PIECE, '', { expected: 0 }), 5000, null],
+    ['a negative balance', entry(PIECE, '', { expected: -4 }), 5000, null],
+    [
+      'past the limit with a large balance',
+      entry(PIECE, '', { expected: 200_000 }),
+      250_000,
+      'Θα προστεθούν 250.000 ΤΕΜ. Είναι σωστή η ποσότητα;',
+    ],
+    [
+      'decimals, all of them',
+      entry(KILO, '', { expected: null }),
+      123456.789,
+      'Θα προστεθούν 123.456,789 ΚΙΛ. Είναι σωστή η ποσότητα;',
+    ],
+  ])('%s', (_, typed, quantity, question) => {
+    expect(largeQuantityQuestion(typed, quantity)).toBe(question);
+  });
 });
 
 const row = (warehouseGid: string | null, warehouseCode: string | null, balance: number): BalanceRow => ({
@@ -152,7 +305,7 @@ describe('the quantity entry a found item opens with', () => {
   });
 });
 
-test('editing a line: its unit alone and its quantity with a point', () => {
+test('editing a line: its unit alone and its quantity as it is typed', () => {
   const line = {
     itemGid: 'G-1',
     itemCode: '1',
@@ -171,9 +324,30 @@ test('editing a line: its unit alone and its quantity with a point', () => {
     unit: { gid: 'MU-KIL', code: 'ΚΙΛ', decimals: 3 },
     expected: null,
     expectedUnit: 'ΤΕΜ',
-    text: '1.5',
+    text: '1,5',
   });
 });
+
+// The edit opens with the quantity typed as it reads back: saved unchanged, the line keeps its quantity.
+test.each<[number, number, string, number]>([
+  [1000, 0, '1000', 1000],
+  [1234567, 0, '1234567', 1234567],
+  [0.5, 3, '0,5', 0.5],
+  [1000.5, 1, '1000,5', 1000.5],
+  [0.000001, 6, '0,000001', 0.000001],
+  [0, 0, '0', 0],
+  [0.1 + 0.2, 1, '0,3', 0.3],
+  [999999999999999, 0, '999999999999999', 999999999999999],
+])(
+  'a line of %p in a unit of %p decimals is edited as %j, which reads %p',
+  (quantity, decimals, text, back) => {
+    const line = { itemCode: '1', description: 'Είδος 1', muCode: 'ΤΕΜ', decimals, quantity } as CountLine;
+    const edit = editEntryFor(line, 0);
+    expect(edit.text).toBe(text);
+    expect(readQuantity(edit.text, decimals)).toEqual({ ok: true, quantity: back, grouped: false });
+    expect(quantityNote(edit)).toBeNull();
+  },
+);
 
 test.each<[string, QuantityEntry, Partial<ReturnType<typeof countItemOf>>]>([
   [

@@ -6,13 +6,18 @@ import { useEffect, useMemo, useState } from 'react';
 import { readAccepted, readMissed } from '../platform/feedback';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { errorText } from '../ui/errorText';
+import { showAlert } from '../ui/showAlert';
 import {
   addsOneAtOnce,
   countItemOf,
   editEntryFor,
+  isEdit,
   isOffline,
+  LARGE_QUANTITY_TITLE,
+  largeQuantityQuestion,
   notFoundText,
   quantityEntryFor,
+  quantityNote,
   readEntry,
 } from './countEntry';
 import { isCandidateChoice, isCodeEntry, type PromptState, type QuantityEntry } from './ItemPrompt';
@@ -60,6 +65,8 @@ export type CountFlow = {
   posting: boolean;
   pending: PromptState | null;
   setPending: (state: PromptState | null) => void;
+  /** The value a quantity entry's text reads as, where it is not plainly what was typed. */
+  quantityNote: string | null;
   openCodeEntry: () => void;
   notice: string | null;
   clearNotice: () => void;
@@ -232,28 +239,43 @@ export function useCountFlow({
       .finally(() => setBusy(false));
   };
 
+  /** The change a confirmed quantity entry makes; the prompt closes once it is made, if still showing it. */
+  const save = (entry: QuantityEntry, quantity: number) => {
+    const edited = entry.editIndex;
+    const done =
+      edited !== undefined && edited !== null
+        ? change((s) => setQuantity(s, edited, quantity))
+        : change((s) => addCount(s, countItemOf(entry), quantity));
+    if (done) {
+      // The last add is now this one: a quick add before it is no longer «the last» to take back.
+      setLastAdd(null);
+      setPending((current) => (current === entry ? null : current));
+      setNotice(null);
+    } else {
+      readMissed();
+    }
+  };
+
+  // A quantity far above the usual is asked about first; cancelled, the prompt stays as it was.
   const confirm = () => {
     if (!pending || isCodeEntry(pending) || isCandidateChoice(pending)) return;
-    const reading = readEntry(pending);
+    const entry = pending;
+    const reading = readEntry(entry);
     if (!reading.ok) {
       readMissed();
       setNotice(reading.refusal);
       return;
     }
     const { quantity } = reading;
-    const edited = pending.editIndex;
-    const done =
-      edited !== undefined && edited !== null
-        ? change((s) => setQuantity(s, edited, quantity))
-        : change((s) => addCount(s, countItemOf(pending), quantity));
-    if (done) {
-      // The last add is now this one: a quick add before it is no longer «the last» to take back.
-      setLastAdd(null);
-      setPending(null);
-      setNotice(null);
-    } else {
-      readMissed();
+    const question = largeQuantityQuestion(entry, quantity);
+    if (question === null) {
+      save(entry, quantity);
+      return;
     }
+    showAlert(LARGE_QUANTITY_TITLE, question, [
+      { text: 'Ακύρωση', style: 'cancel' },
+      { text: isEdit(entry) ? 'Αποθήκευση' : 'Προσθήκη', onPress: () => save(entry, quantity) },
+    ]);
   };
 
   // While a post runs the lines stay as they are: its result replaces the session.
@@ -307,6 +329,8 @@ export function useCountFlow({
     posting,
     pending,
     setPending,
+    quantityNote:
+      pending === null || isCodeEntry(pending) || isCandidateChoice(pending) ? null : quantityNote(pending),
     openCodeEntry: () => setPending({ manual: '', alpha: false }),
     notice,
     clearNotice: () => setNotice(null),
