@@ -1,6 +1,7 @@
 // The stock count through the root in direct mode: the home card opens the count, the start screen's lists
 // come from the development ERP, a counted line is saved as it changes, the back button asks before lines
-// are lost, and posting creates one document. Over HTTP and a real SQLite database.
+// are lost, posting creates one document, and a count stays its user's and branch's when someone else signs
+// in. Over HTTP and a real SQLite database.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
@@ -169,4 +170,56 @@ test('quick counting: each scan is a saved +1, «Αναίρεση» takes one ba
   await waitFor(() => expect(alerts().at(-1)?.[0]).toBe('Καταχωρήθηκε'));
   const documents = (sim.documents() as StoredDocument[]).filter((d) => d.alternativeCode === key);
   expect(documents.map((d) => d.lines.map((l) => [l.itemCode, l.quantity]))).toEqual([[[item.code, 1]]]);
+});
+
+/** On the sign-in view: the user, the password and a branch picked from the list found earlier. */
+async function signInAs(userId: string, branchId: string) {
+  const user = SAMPLE.users.find((u) => u.userId === userId)!;
+  await fireEvent.changeText(await screen.findByLabelText('Χρήστης ERP'), user.userId);
+  await fireEvent.changeText(screen.getByLabelText('Κωδικός'), user.password);
+  await fireEvent.press(screen.getByTestId('branch-select'));
+  await fireEvent.press(screen.getByText(`Υποκ. ${branchId}`));
+  await fireEvent.press(screen.getByRole('button', { name: 'Είσοδος' }));
+  await screen.findByText(`${user.userId} · υποκ. ${branchId}`);
+}
+
+test("a count is its user's and branch's: after a settings save nikos does not see maria's count, she resumes it", async () => {
+  await signedIn();
+  await startCount();
+  await count(item.code, '4');
+  const stored = (await listSessions()).find((s) => s.status === 'open')!;
+  expect(stored).toMatchObject({ operator: 'maria', branchId: '1' });
+
+  // The settings, reached from the count's scanner, saved unchanged: everyone is signed out.
+  await fireEvent.press(screen.getByText('Σάρωση'));
+  await fireEvent.press(screen.getByText('\u2699\uFE0E'));
+  await fireEvent.changeText(screen.getByTestId('pin-input'), '1234');
+  await fireEvent.press(screen.getByText('Συνέχεια'));
+  await fireEvent.press(screen.getByText('Αποθήκευση'));
+
+  await signInAs('nikos', '10');
+  await fireEvent.press(screen.getByText('Απογραφή'));
+  expect(await screen.findByText('Τύπος παραστατικού')).toBeTruthy();
+  // The stored counts are read as the start screen shows: given the time, his list would be drawn.
+  await act(() => new Promise((done) => setTimeout(done, 200)));
+  expect(screen.queryByText('ΦΑΑ · Α/Χ 2 · 1 είδη')).toBeNull();
+  expect(screen.queryByText('Ημιτελείς καταμετρήσεις')).toBeNull();
+  expect(screen.queryByTestId('post')).toBeNull();
+  // Leaving asks nothing: there is no count of his to lose, and maria's stays stored.
+  const asked = alerts().length;
+  expect(await pressBack()).toBe(true);
+  expect(alerts()).toHaveLength(asked);
+  expect(screen.getByText('nikos · υποκ. 10')).toBeTruthy();
+  expect((sim.documents() as StoredDocument[]).filter((d) => d.alternativeCode === stored.key)).toEqual([]);
+  expect((await listSessions()).find((s) => s.key === stored.key)).toMatchObject({
+    status: 'open',
+    lines: [{ quantity: 4 }],
+  });
+
+  await fireEvent.press(screen.getByText('Έξοδος'));
+  await signInAs('maria', '1');
+  await fireEvent.press(screen.getByText('Απογραφή'));
+  await fireEvent.press(await screen.findByTestId(`resume-${stored.key}`));
+  expect(screen.getByText('ΦΑΑ · Α/Χ 2 · 1 είδη')).toBeTruthy();
+  expect(screen.getByTestId('post')).toBeTruthy();
 });

@@ -222,14 +222,14 @@ export default function App() {
     goHome,
     download: downloadCatalogue,
   });
-  // Signing out drops the current count from memory; the count root holds it.
-  const dropCount = counting.root.onSessionChange;
+  // Signing out (also by saving the settings) puts the current count back among the stored ones.
+  const leaveCount = counting.leave;
   const apply = useCallback(
     (change: AccountChange) => {
       patch(accountPatch(change));
-      if (change.session !== undefined) dropCount(change.session);
+      if (change.session !== undefined) leaveCount();
     },
-    [patch, dropCount],
+    [patch, leaveCount],
   );
   const openSettings = useCallback(
     () => setState((s) => ({ ...s, ...openSettingsState(s.settings) })),

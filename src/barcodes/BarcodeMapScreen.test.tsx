@@ -214,6 +214,77 @@ describe('choosing the item for a scanned barcode', () => {
   });
 });
 
+describe('a package barcode with a wrong check digit', () => {
+  /** A valid EAN-13 of this file with its last digit changed, as a slip of the fingers makes it. */
+  const mistyped = () => {
+    const valid = newBarcode();
+    return `${valid.slice(0, 12)}${(Number(valid[12]) + 1) % 10}`;
+  };
+  const REFUSED = 'Μη έγκυρο barcode';
+
+  /** On the scanner: «Πληκτρολόγηση κωδικού», the code typed and searched. */
+  async function typeBarcode(code: string) {
+    if (!screen.queryByTestId('camera')) await press('Σάρωση');
+    await press('Πληκτρολόγηση κωδικού');
+    await fireEvent.changeText(codeInput(), code);
+    await fireEvent.press(screen.getByRole('button', { name: 'Αναζήτηση' }));
+  }
+
+  test('typed by hand: refused before anything is looked up or registered; scanning goes on', async () => {
+    await open('direct');
+    const code = mistyped();
+    sim.resetRequests();
+    await typeBarcode(code);
+    const alert = await alerts.find(REFUSED);
+    expect(alert.message).toBe(`Το barcode ${code} δεν είναι έγκυρο: λάθος ψηφίο ελέγχου.`);
+    expect(sim.requests()).toEqual([]);
+    await alerts.press('OK');
+    expect(screen.getByTestId('camera')).toBeTruthy();
+    expect(screen.queryByText('Σε ποιο είδος;')).toBeNull();
+    expect(await listed()).toEqual([]);
+
+    // The same code typed right goes on to the item code entry, and pairs.
+    const right = newBarcode();
+    await typeBarcode(right);
+    await screen.findByText('Σε ποιο είδος;');
+    await submit('NOBAR-1', 'Αντιστοίχιση');
+    await alerts.press('Αποθήκευση');
+    await findExactText(`✓ ${right} → NOBAR-1   καταχωρήθηκε στο ERP`);
+    expect(commands()).toHaveLength(1);
+  });
+
+  test.each<[string, (code: string) => Promise<void>]>([
+    [
+      'read by the camera',
+      async (code) => {
+        await press('Σάρωση');
+        await read(code);
+      },
+    ],
+    ['a burst on the list', (code) => act(async () => hardwareKeys.type(code, { gapMs: 0 }))],
+  ])('%s: refused the same way, whatever its source', async (_, arrive) => {
+    await open('gateway');
+    const code = mistyped();
+    sim.resetRequests();
+    await arrive(code);
+    expect((await alerts.find(REFUSED)).message).toBe(
+      `Το barcode ${code} δεν είναι έγκυρο: λάθος ψηφίο ελέγχου.`,
+    );
+    expect(sim.requests()).toEqual([]);
+    expect(screen.queryByText('Σε ποιο είδος;')).toBeNull();
+  });
+
+  test.each(['LOT-4006381333932', '40063813339', 'ΑΒΓ 123'])(
+    'a code that is no GS1 item number, %p, is not judged: it goes on to the item code entry',
+    async (code) => {
+      await open('gateway');
+      await typeBarcode(code);
+      await screen.findByText('Σε ποιο είδος;');
+      expect(screen.getByText(code)).toBeTruthy();
+    },
+  );
+});
+
 describe('conflicts', () => {
   test('gateway mode: a barcode listed for another item is marked (στη λίστα); Προσθήκη keeps the note', async () => {
     const barcode = newBarcode();

@@ -1,5 +1,6 @@
 import { LookupError, type LookupItem } from '../erp/records';
 import {
+  barcodeRefusal,
   checkBarcode,
   conflictNote,
   itemsOffered,
@@ -49,6 +50,22 @@ describe('sameBarcode', () => {
     expect(sameBarcode(a, b)).toBe(expected);
     expect(sameBarcode(b, a)).toBe(expected);
   });
+});
+
+describe('barcodeRefusal', () => {
+  test('a GS1 item number with a wrong check digit is refused, naming the code', () => {
+    expect(barcodeRefusal('5901234123458')).toEqual({
+      title: 'Μη έγκυρο barcode',
+      message: 'Το barcode 5901234123458 δεν είναι έγκυρο: λάθος ψηφίο ελέγχου.',
+    });
+  });
+
+  test.each(['5901234123457', '96385074', '036000291452', '10012345678902', 'LOT-5901234123458', '123'])(
+    '%p may be paired',
+    (barcode) => {
+      expect(barcodeRefusal(barcode)).toBeNull();
+    },
+  );
 });
 
 describe('checkBarcode', () => {

@@ -1,7 +1,9 @@
-// The decisions of pairing a package barcode with an item, apart from any screen or store: whether a proposed
-// pair is new, known or in conflict, which items a typed code offers, the pair a confirmation makes, what the
-// ERP's answer to a registration means for the pair, and how pairs are told apart.
+// The decisions of pairing a package barcode with an item, apart from any screen or store: whether a barcode
+// may be paired at all, whether a proposed pair is new, known or in conflict, which items a typed code
+// offers, the pair a confirmation makes, what the ERP's answer to a registration means for the pair, and how
+// pairs are told apart.
 import type { LookupItem } from '../erp/records';
+import { hasWrongCheckDigit } from './checkDigit';
 
 /** One package barcode paired with an item code. */
 export type BarcodePair = {
@@ -111,6 +113,19 @@ const itemLabel = (item: LookupItem): string =>
 export type PairQuestion =
   | { kind: 'refused'; title: string; message: string }
   | { kind: 'confirm'; title: string; message: string; confirm: string; conflict: boolean; note: string };
+
+/**
+ * Why a package barcode is refused before it is looked up: a GS1 item number with a wrong check digit, as a
+ * slip of the fingers makes it, would be registered under a code that no scanner ever reads. Null: it may be
+ * paired.
+ */
+export function barcodeRefusal(barcode: string): { title: string; message: string } | null {
+  if (!hasWrongCheckDigit(barcode)) return null;
+  return {
+    title: 'Μη έγκυρο barcode',
+    message: `Το barcode ${barcode} δεν είναι έγκυρο: λάθος ψηφίο ελέγχου.`,
+  };
+}
 
 /** The question for pairing the scanned barcode with the chosen item, given the newest pair list. */
 export function pairQuestion(

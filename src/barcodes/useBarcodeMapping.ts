@@ -11,6 +11,7 @@ import { errorText } from '../ui/errorText';
 import { showAlert } from '../ui/showAlert';
 import {
   PENDING_NOTE,
+  barcodeRefusal,
   itemsOffered,
   needsHolders,
   noteWith,
@@ -162,6 +163,13 @@ export function useBarcodeMapping({
     const barcode = read.trim();
     const from = newest.current;
     if (barcode === '' || from.scanning) return;
+    // Judged whatever the source: a typed code is the one that can be wrong, and a scanner's read passes.
+    const refusal = barcodeRefusal(barcode);
+    if (refusal) {
+      readMissed();
+      ask(refusal.title, refusal.message);
+      return;
+    }
     update({ scanning: true, busy: true });
     let found: readonly LookupItem[] = [];
     let unchecked = false;

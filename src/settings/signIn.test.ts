@@ -202,19 +202,22 @@ describe('logout and the settings save', () => {
     expect(changes).toEqual([{ identity: null, session: null, screen: 'home' }]);
   });
 
-  test('saving clears the identity first, stores the settings, then makes them current', async () => {
+  test('saving signs out first (the identity and the session in memory), stores the settings, then makes them current', async () => {
     const changes: AccountChange[] = [];
     const next = settingsFor(sim);
     expect(await handleSaveSettings(next, (c) => changes.push(c))).toBe(true);
-    expect(changes).toEqual([{ identity: null }, { settings: next, screen: 'home' }]);
+    expect(changes).toEqual([
+      { identity: null, session: null },
+      { settings: next, screen: 'home' },
+    ]);
     expect(await loadSettings()).toEqual(next);
   });
 
-  test('a failed save stops after clearing the identity', async () => {
+  test('a failed save stops after signing out', async () => {
     const changes: AccountChange[] = [];
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
     expect(await handleSaveSettings(settingsFor(sim), (c) => changes.push(c))).toBe(false);
-    expect(changes).toEqual([{ identity: null }]);
+    expect(changes).toEqual([{ identity: null, session: null }]);
   });
 });
 

@@ -20,7 +20,7 @@ export type AccountChange = {
   identity?: Identity | null;
   settings?: Settings;
   screen?: 'home';
-  /** Null: the current count session is dropped from memory (its stored copy stays). */
+  /** Null: the signed-in identity ends, and the current count session with it (its stored copy stays). */
   session?: null;
 };
 
@@ -89,7 +89,8 @@ export function logout(apply: ApplyChange): void {
 /** Stores the new settings; resolves to false when the store failed (the settings screen then stays). */
 export async function handleSaveSettings(settings: Settings, apply: ApplyChange): Promise<boolean> {
   forgetToken();
-  apply({ identity: null });
+  // Whoever signs in next, perhaps someone else, finds the count among the stored ones if it is theirs.
+  apply({ identity: null, session: null });
   try {
     await saveSettings(settings);
   } catch {
