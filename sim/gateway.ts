@@ -3,7 +3,7 @@ import { timingSafeEqual } from 'node:crypto';
 
 import { fold, type SimDb } from './db';
 import type { SimCompany } from './generate';
-import { itemsByPrefix, type ItemRecord } from './queries';
+import { itemsByOtherCode, itemsByPrefix, type ItemRecord } from './queries';
 import { json, type Reply } from './reply';
 
 const MAX_QUERY = 64;
@@ -72,6 +72,8 @@ function gatewayItem(
   return { ...base, ...prices, branches, warehouses };
 }
 
+// Like the real gateway: the main barcode first, then the item code, then every other code an item answers to
+// (its alternative codes and the barcodes registered through the form command), reported as barcode matches.
 function findItems(db: SimDb, q: string): { items: ItemRecord[]; matchedBy: string } {
   const f = fold(q);
   const exact = (rows: ItemRecord[], pick: (r: ItemRecord) => string | null): ItemRecord[] =>
@@ -83,13 +85,7 @@ function findItems(db: SimDb, q: string): { items: ItemRecord[]; matchedBy: stri
   if (byBarcode.length) return { items: byBarcode, matchedBy: 'barcode' };
   const byCode = exact(itemsByPrefix(db, 'code', q), (r) => r.code);
   if (byCode.length) return { items: byCode, matchedBy: 'code' };
-  const ids = db
-    .prepare('SELECT DISTINCT item_id AS id FROM alt_codes WHERE code_f = ? ORDER BY id')
-    .all(f) as { id: number }[];
-  const all = ids
-    .map(({ id }) => (db.prepare('SELECT code FROM items WHERE id = ?').get(id) as { code: string }).code)
-    .flatMap((code) => exact(itemsByPrefix(db, 'code', code), (r) => r.code));
-  return { items: all, matchedBy: 'barcode' };
+  return { items: itemsByOtherCode(db, f), matchedBy: 'barcode' };
 }
 
 export function gatewayLookup(

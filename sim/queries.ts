@@ -88,6 +88,12 @@ export function itemsByPrefix(db: SimDb, column: 'code' | 'barcode', prefix: str
   return records(db.prepare(sql).raw().all(f, prefixEnd(f)) as unknown[][]);
 }
 
+// Items that answer to a code of the alternative code list (alternative codes and registered barcodes), once each.
+export function itemsByOtherCode(db: SimDb, folded: string): ItemRecord[] {
+  const sql = `SELECT ${ITEM_COLUMNS} FROM items i WHERE i.id IN (SELECT item_id FROM alt_codes WHERE code_f = ?) ORDER BY i.id`;
+  return records(db.prepare(sql).raw().all(folded) as unknown[][]);
+}
+
 export function itemByGidOrCode(db: SimDb, key: string): ItemRecord | undefined {
   const k = key.trim();
   return (db.prepare(`SELECT ${ITEM_COLUMNS} FROM items i WHERE i.gid = ? COLLATE NOCASE`).get(k) ??

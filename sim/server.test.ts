@@ -475,6 +475,49 @@ describe('development ERP', () => {
       const bad = await gateway('', SAMPLE.gatewayApiKey);
       expect([bad.status, ((await bad.json()) as Json).error]).toEqual([400, 'bad_query']);
     });
+
+    const answered = async (q: string) => {
+      const reply = (await (await gateway(q, SAMPLE.gatewayApiKey)).json()) as {
+        count: number;
+        items: Json[];
+      };
+      return { count: reply.count, items: reply.items.map((i) => [i.code, i.matchedBy]) };
+    };
+
+    test.each([
+      ['an alternative code', 'KAF-100', [['100', 'barcode']]],
+      ['an alternative code in other case, with blanks', ' kaf-100 ', [['100', 'barcode']]],
+      ['another alternative code of an item', 'DUP-A2', [['DUP-1', 'barcode']]],
+      [
+        'an alternative code two items share',
+        'MULTI-7',
+        [
+          ['MULTI-A', 'barcode'],
+          ['MULTI-B', 'barcode'],
+        ],
+      ],
+    ])('%s answers its items, as barcode matches', async (_, q, items) => {
+      expect(await answered(q)).toEqual({ count: items.length, items });
+    });
+
+    test('a barcode registered through the form command answers its item; an unknown code nothing', async () => {
+      const token = await signIn(sim);
+      const registration = JSON.stringify({
+        EntityID: 'ESMMStockItem',
+        CommandID: 'ESWMRFBarcodesInsertions',
+        EntityGID: item('1001').gid,
+        CommandParams: { Item_GID: item('1001').gid, Item_Barcode: '2900000000117' },
+      });
+      expect(await answered('2900000000117')).toEqual({ count: 0, items: [] });
+      const r = await post(`${sim.apiUrl}/api/rpc/FormCommand`, registration, {
+        Authorization: `Bearer ${token}`,
+      });
+      expect(r.status).toBe(200);
+      expect(await answered('2900000000117')).toEqual({ count: 1, items: [['1001', 'barcode']] });
+      // The item's own barcode and code still come first, under their own names.
+      expect(await answered(item('1001').barcode ?? '')).toEqual({ count: 1, items: [['1001', 'barcode']] });
+      expect(await answered('1001')).toEqual({ count: 1, items: [['1001', 'code']] });
+    });
   });
 
   describe('faults, admin and CORS', () => {

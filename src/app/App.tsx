@@ -33,6 +33,7 @@ import {
   isSignedIn,
   loadPrefs,
   loadSettings,
+  pinFailureStore,
   type Identity,
   type Prefs,
   type Settings,
@@ -379,6 +380,7 @@ export default function App() {
             expected={settings.settingsPin}
             onUnlock={() => patch({ unlocked: true })}
             onCancel={goHome}
+            failures={pinFailureStore}
           />
         ) : (
           renderMain()

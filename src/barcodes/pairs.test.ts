@@ -120,6 +120,52 @@ describe('exportRows', () => {
     expect(exportRows([broken])[1]).toEqual(['C3', '5203', '', '', '', '']);
   });
 
+  describe('texts longer than a spreadsheet cell holds', () => {
+    const CUT = 'στους 32.767 χαρακτήρες (όριο κελιού του Excel)';
+    const long = (c: string) => c.repeat(40000);
+
+    test.each<[string, Partial<BarcodePair>, string[], string]>([
+      [
+        'a description: cut, and named in the note',
+        { description: long('δ') },
+        ['Περιγραφή'],
+        `Κόπηκε ${CUT}: Περιγραφή`,
+      ],
+      [
+        'a description beside a note: the remark follows the note',
+        { description: long('δ'), note: 'Εκκρεμεί καταχώρηση' },
+        ['Περιγραφή'],
+        `Εκκρεμεί καταχώρηση · Κόπηκε ${CUT}: Περιγραφή`,
+      ],
+      [
+        'a barcode and a description: both named, in column order',
+        { barcode: long('5'), description: long('δ') },
+        ['Barcode', 'Περιγραφή'],
+        `Κόπηκαν ${CUT}: Barcode, Περιγραφή`,
+      ],
+    ])('%s', (_, extra, cutColumns, note) => {
+      const [, row] = exportRows([pair('A1', '5201', extra)]);
+      for (const title of cutColumns) expect(row[EXPORT_HEADER.indexOf(title)]).toHaveLength(32767);
+      expect(row[5]).toBe(note);
+      expect(row[0]).toBe('A1');
+    });
+
+    test('a note too long for the remark is cut to leave it room, and names itself', () => {
+      const [, row] = exportRows([pair('A1', '5201', { description: long('δ'), note: long('ν') })]);
+      const remark = ` · Κόπηκαν ${CUT}: Περιγραφή, Σημείωση`;
+      expect(row[5]).toHaveLength(32767);
+      expect(row[5].endsWith(remark)).toBe(true);
+      expect(row[5]).toBe('ν'.repeat(32767 - remark.length) + remark);
+    });
+
+    test('texts within the limit are left as they are', () => {
+      const extra = { description: 'δ'.repeat(32767), note: 'ν'.repeat(32767) };
+      const kept = pair('A1', '5201', extra);
+      const [, row] = exportRows([kept]);
+      expect(row.slice(2)).toEqual([extra.description, 'maria', formatStamp(kept.at), extra.note]);
+    });
+  });
+
   test('the header row is a copy: changing it leaves the constant alone', () => {
     const rows = exportRows([]);
     rows[0][0] = 'changed';

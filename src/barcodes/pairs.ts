@@ -1,7 +1,8 @@
 // The pair list as the device keeps it, and the rows and file name it is exported under.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { asText, type BarcodePair } from './pairing';
+import { asText, noteWith, type BarcodePair } from './pairing';
+import { fitCell, MAX_CELL_LENGTH } from './xlsx';
 
 export const PAIRS_KEY = 'vesk.scanner.barcodemap.v1';
 
@@ -31,17 +32,40 @@ export function formatStamp(time: unknown): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+const NOTE_COLUMN = EXPORT_HEADER.length - 1;
+
+/** The note's remark naming the columns whose texts were cut to what a cell holds. */
+const cutRemark = (columns: readonly string[]): string =>
+  `${columns.length > 1 ? 'Κόπηκαν' : 'Κόπηκε'} στους 32.767 χαρακτήρες (όριο κελιού του Excel): ${columns.join(', ')}`;
+
+/**
+ * The row's texts, each within what a spreadsheet cell holds. A longer text is cut, and the note names its
+ * column so that nobody takes the cut text for the whole; a note too long to take that remark is cut too.
+ */
+function fittedRow(texts: readonly string[]): string[] {
+  const others = texts.slice(0, NOTE_COLUMN).map((text) => fitCell(text));
+  const cut = EXPORT_HEADER.filter((_, i) => i < NOTE_COLUMN && others[i] !== texts[i]);
+  const note = texts[NOTE_COLUMN];
+  if (cut.length === 0 && note.length <= MAX_CELL_LENGTH) return [...others, note];
+  const noted = noteWith(note, cutRemark(cut));
+  if (cut.length > 0 && noted.length <= MAX_CELL_LENGTH) return [...others, noted];
+  const remark = cutRemark([...cut, EXPORT_HEADER[NOTE_COLUMN]]);
+  return [...others, noteWith(fitCell(note, MAX_CELL_LENGTH - remark.length - ' · '.length), remark)];
+}
+
 export function exportRows(pairs: readonly BarcodePair[]): string[][] {
   return [
     [...EXPORT_HEADER],
-    ...pairs.map((p) => [
-      asText(p.itemCode),
-      asText(p.barcode),
-      asText(p.description),
-      asText(p.user),
-      formatStamp(p.at),
-      asText(p.note),
-    ]),
+    ...pairs.map((p) =>
+      fittedRow([
+        asText(p.itemCode),
+        asText(p.barcode),
+        asText(p.description),
+        asText(p.user),
+        formatStamp(p.at),
+        asText(p.note),
+      ]),
+    ),
   ];
 }
 

@@ -5,7 +5,17 @@ import type { Element as XmlElement } from '@xmldom/xmldom';
 import ExcelJS from 'exceljs';
 import JSZip from 'jszip';
 
-import { buildXlsx, columnName, crc32, sheetXml, workbookParts, xmlEscape, zipStore } from './xlsx';
+import {
+  buildXlsx,
+  columnName,
+  crc32,
+  fitCell,
+  MAX_CELL_LENGTH,
+  sheetXml,
+  workbookParts,
+  xmlEscape,
+  zipStore,
+} from './xlsx';
 import type { CellValue } from './xlsx';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -322,6 +332,30 @@ describe('sheetXml', () => {
     expect(xml).toContain(cell('AA1', '26') + cell('AB1', '27') + '</row>');
     expect(xml).toContain(cell('B1', '') + cell('C1', '') + cell('D1', '') + cell('E1', '4'));
     expect(xml.match(/<c /g)).toHaveLength(28);
+  });
+});
+
+describe('the cell limit', () => {
+  test.each([
+    ['a text at the limit stays whole', 'a'.repeat(32767), 32767],
+    ['a text of 40 000 characters keeps the first 32 767', 'a'.repeat(40000), 32767],
+    ['a cut that would split a surrogate pair falls before it', `${'a'.repeat(32766)}😀`, 32766],
+    ['a pair that ends at the limit is kept', `${'a'.repeat(32765)}😀b`, 32767],
+  ])('%s', (_, text, length) => {
+    const fitted = fitCell(text);
+    expect(fitted).toHaveLength(length);
+    expect(text.startsWith(fitted)).toBe(true);
+    expect(MAX_CELL_LENGTH).toBe(32767);
+  });
+
+  test('every cell of the file holds at most 32 767 characters, as a spreadsheet reader reads it', async () => {
+    const bytes = buildXlsx([['κ'.repeat(40000), '&'.repeat(40000), 'short']]);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(Buffer.from(bytes) as unknown as ArrayBuffer);
+    const row = workbook.worksheets[0].getRow(1);
+    expect(row.getCell(1).value).toBe('κ'.repeat(32767));
+    expect(row.getCell(2).value).toBe('&'.repeat(32767));
+    expect(row.getCell(3).value).toBe('short');
   });
 });
 

@@ -33,6 +33,17 @@ export function xmlEscape(value: unknown): string {
     .replace(/"/g, '&quot;');
 }
 
+/** The most characters (UTF-16 units) a spreadsheet cell holds; Excel refuses or cuts longer texts. */
+export const MAX_CELL_LENGTH = 32767;
+
+/** The text cut to at most `length` units (a cell's limit unless told), never inside a surrogate pair. */
+export function fitCell(text: string, length: number = MAX_CELL_LENGTH): string {
+  if (text.length <= length) return text;
+  const last = text.charCodeAt(length - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return text.slice(0, splitsPair ? length - 1 : length);
+}
+
 /** Column letters of a 0-based column index: bijective base 26 (0 → A, 25 → Z, 26 → AA). */
 export function columnName(index: number): string {
   let name = '';
@@ -62,8 +73,10 @@ export function sheetXml(rows: readonly (readonly CellValue[])[], widths?: reado
     parts.push(`<row r="${rowNumber}">`);
     // Indexed loop: holes in a sparse row still become (empty) cells.
     for (let c = 0; c < row.length; c++) {
+      const value = row[c];
+      const text = value === null || value === undefined ? '' : String(value);
       parts.push(
-        `<c r="${columnName(c)}${rowNumber}" t="inlineStr"><is><t xml:space="preserve">${xmlEscape(row[c])}</t></is></c>`,
+        `<c r="${columnName(c)}${rowNumber}" t="inlineStr"><is><t xml:space="preserve">${xmlEscape(fitCell(text))}</t></is></c>`,
       );
     }
     parts.push('</row>');

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
 import type { Db, DbParams } from '../storage/db';
-import { likeLiteral, resolveOffline, searchOffline, searchQuery } from './search';
+import { likeLiteral, MAX_SEARCH_LENGTH, resolveOffline, searchOffline, searchQuery } from './search';
 import { memoryCatalogue } from '../../test/support/memoryCatalogue';
 import { type CatalogueItemInput, catalogueStatus, syncCatalogue } from './syncCatalogue';
 
@@ -221,6 +221,45 @@ describe('searchOffline', () => {
     );
     expect(plans[2].join(' | ')).toMatch(/SCAN items_fts VIRTUAL TABLE/);
     expect(plans[2].join(' | ')).not.toMatch(/TEMP B-TREE|SCAN items\b/);
+  });
+});
+
+describe('hostile search texts', () => {
+  const catalogue = [
+    item('G-coffee', 'A100', 'Καφές φίλτρου'),
+    item('G-long', 'B200', 'Α'.repeat(250)),
+    item('G-tab', 'C300', 'ΚΑ ΦΕΣ'),
+  ];
+
+  beforeEach(async () => {
+    await syncCatalogue(memoryCatalogue(catalogue, { source: 's' }), undefined, db);
+  });
+
+  const gids = async (text: string, on: Db = db) => (await searchOffline(text, 30, on)).map((i) => i.gid);
+
+  test.each([
+    ['a NUL inside a word is dropped', 'κα\u0000φές', ['G-coffee']],
+    ['a NUL at the end', 'καφές\u0000', ['G-coffee']],
+    ['a bell, an escape, DEL and a C1 control are dropped', '\u0007κα\u001bφ\u007fέ\u0090ς', ['G-coffee']],
+    ['nothing but control characters gives no search', '\u0000\u0001\u0002', []],
+    ['a tab still separates words', 'κα\tφες', ['G-coffee', 'G-tab']],
+  ])('%s', async (_, text, expected) => {
+    expect(await gids(text)).toEqual(expected);
+    expect(await gids(text, withoutFts5(db))).toEqual(expected);
+  });
+
+  test('a text of 60 000 characters is cut to the first 200, which still finds literally', async () => {
+    const long = 'α'.repeat(60_000);
+    expect(await gids(long)).toEqual(['G-long']);
+    expect(await gids(long, withoutFts5(db))).toEqual(['G-long']);
+    const statement = searchQuery(long)!;
+    expect(statement.params[0]).toBe(`${'Α'.repeat(MAX_SEARCH_LENGTH)}%`);
+    expect(await gids('%'.repeat(60_000))).toEqual([]);
+  });
+
+  test('the cut falls between characters, never inside a surrogate pair', () => {
+    const statement = searchQuery(`${'α'.repeat(MAX_SEARCH_LENGTH - 1)}😀😀`)!;
+    expect(statement.params[0]).toBe(`${'Α'.repeat(MAX_SEARCH_LENGTH - 1)}😀%`);
   });
 });
 

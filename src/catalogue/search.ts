@@ -5,6 +5,25 @@ import { FTS_TABLE, FTS_TERMS, withCatalogue } from './tables';
 
 export const DEFAULT_SEARCH_LIMIT = 30;
 
+/**
+ * The longest search text taken, in characters; the rest is cut off. Longer than any description, and
+ * whatever the characters fold to (at most 3 characters of 4 bytes each, escaped) every pattern stays far below
+ * SQLite's LIKE pattern limit of 50 000 bytes, past which the statement fails.
+ */
+export const MAX_SEARCH_LENGTH = 200;
+
+// Control characters that are not white space (white space separates words): a NUL ends the full-text query
+// early and makes it fail.
+const CONTROL = /[^\P{Cc}\s]/gu;
+
+/** The typed text as the statements take it: without control characters, and cut to the longest length. */
+function searchText(text: string | null | undefined): string {
+  const clean = (text ?? '').replace(CONTROL, '');
+  if (clean.length <= MAX_SEARCH_LENGTH) return clean;
+  // Cut between characters, never inside a surrogate pair.
+  return [...clean].slice(0, MAX_SEARCH_LENGTH).join('');
+}
+
 /** A search statement over `items`: every column plus `rank` (0, 1 or 2). */
 export type SearchStatement = { sql: string; params: (string | number)[] };
 
@@ -16,7 +35,7 @@ export function likeLiteral(text: string): string {
 type Terms = { folded: string; whole: string; words: string[]; wordPatterns: string[] };
 
 function termsOf(text: string | null | undefined): Terms | null {
-  const folded = foldSearch(text);
+  const folded = foldSearch(searchText(text));
   if ([...folded].length < 2) return null;
   const words = [...new Set(folded.split(' '))];
   return {
@@ -32,7 +51,8 @@ const wordConditions = (column: string, count: number): string =>
 
 /**
  * The ranked search: rank 0 when the code starts with the whole text, 1 when the search text does, 2 when it
- * only contains every word; then by code. Nothing when the folded text is shorter than 2 characters.
+ * only contains every word; then by code. Nothing when the folded text is shorter than 2 characters. The text
+ * is taken without its control characters and at most MAX_SEARCH_LENGTH characters long.
  */
 export function searchQuery(
   text: string | null | undefined,

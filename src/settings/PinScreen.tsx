@@ -1,36 +1,44 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { colors, space } from '../ui/theme';
 import { Button } from '../ui/Button';
+import { pinWaitText, type PinFailureStore } from './pinDelay';
 import { DEFAULT_PIN } from './settings';
+import { usePinLock } from './usePinLock';
 
 export type PinScreenProps = {
   /** The stored settings PIN; without one, the build's default PIN. */
   expected?: string | null;
   onUnlock: () => void;
   onCancel: () => void;
+  /** Where the wrong tries are kept across restarts (the root's). */
+  failures: PinFailureStore;
 };
 
-export function PinScreen({ expected, onUnlock, onCancel }: PinScreenProps) {
+export function PinScreen({ expected, onUnlock, onCancel, failures }: PinScreenProps) {
   const [pin, setPin] = useState('');
-  const [error, setError] = useState('');
   const input = useRef<TextInputInstance>(null);
+  // Compared as texts, exactly as typed: blanks are part of the PIN. A PIN kept by an earlier version may
+  // have been stored as a number.
+  const wanted = expected == null ? DEFAULT_PIN : String(expected);
+  const { waitLeft, error, submit } = usePinLock({ store: failures, wanted, onUnlock });
+  const waiting = waitLeft > 0;
 
   const check = () => {
-    // Compared as texts, exactly as typed: blanks are part of the PIN. A PIN kept by an earlier version may
-    // have been stored as a number.
-    const wanted = expected == null ? DEFAULT_PIN : String(expected);
-    if (pin === wanted) {
-      setError('');
-      onUnlock();
-      return;
-    }
+    if (waiting) return;
+    submit(pin);
     setPin('');
-    setError('Λάθος κωδικός.');
     // Ready for another try without a tap on the field (the button took the focus).
     input.current?.focus();
   };
+
+  // The field takes no typing during a wait; once it is over, the keypad opens again by itself.
+  const wasWaiting = useRef(false);
+  useEffect(() => {
+    if (wasWaiting.current && !waiting) input.current?.focus();
+    wasWaiting.current = waiting;
+  }, [waiting]);
 
   return (
     <View style={styles.screen}>
@@ -43,6 +51,7 @@ export function PinScreen({ expected, onUnlock, onCancel }: PinScreenProps) {
         value={pin}
         onChangeText={setPin}
         onSubmitEditing={check}
+        editable={!waiting}
         keyboardType="number-pad"
         secureTextEntry
         autoFocus
@@ -55,7 +64,12 @@ export function PinScreen({ expected, onUnlock, onCancel }: PinScreenProps) {
         testID="pin-input"
       />
       {error ? <Text style={styles.error}>{error}</Text> : null}
-      <Button title="Συνέχεια" onPress={check} style={styles.button} />
+      {waiting ? (
+        <Text style={styles.wait} accessibilityLiveRegion="polite">
+          {`Πολλές λάθος προσπάθειες. Δοκίμασε ξανά σε ${pinWaitText(waitLeft)}`}
+        </Text>
+      ) : null}
+      <Button title="Συνέχεια" onPress={check} disabled={waiting} style={styles.button} />
       <Pressable onPress={onCancel} hitSlop={12} accessibilityRole="button" style={styles.cancel}>
         <Text style={styles.cancelText}>Άκυρο</Text>
       </Pressable>
@@ -79,6 +93,7 @@ const styles = StyleSheet.create({
     paddingVertical: space.md,
   },
   error: { color: colors.bad, fontSize: 14, marginTop: space.sm },
+  wait: { color: colors.warn, fontSize: 14, marginTop: space.sm },
   button: { marginTop: space.lg },
   cancel: { alignSelf: 'center', marginTop: space.lg, padding: space.sm },
   cancelText: { color: colors.accent, fontSize: 15 },

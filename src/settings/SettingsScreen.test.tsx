@@ -350,6 +350,102 @@ describe('the other mode’s fields', () => {
   });
 });
 
+describe('secrets follow their server', () => {
+  const RETYPE_PASSWORD = 'Πληκτρολόγησε ξανά το Subscription Password για τη νέα διεύθυνση.';
+  const RETYPE_KEY = 'Πληκτρολόγησε ξανά το κλειδί συσκευής για τη νέα διεύθυνση.';
+  const notice = (what: string) =>
+    `Η διεύθυνση δείχνει σε άλλον server: ${what} που ήταν αποθηκευμένο σβήστηκε. Πληκτρολόγησέ το ξανά για να αποθηκευτούν οι ρυθμίσεις.`;
+  const direct = (): Settings => ({
+    ...configured,
+    mode: 'direct',
+    erp: {
+      url: `${stub.url}/eswebapi`,
+      subscriptionId: 'SUB',
+      subscriptionPassword: 'sub-secret',
+      bridgeId: 'BR',
+      langId: 'el-GR',
+    },
+  });
+  const value = (label: string) => screen.getByLabelText(label).props.value;
+
+  test('another Web API host empties the stored password and refuses the save until it is typed again', async () => {
+    const { onSave } = await renderSettings({ settings: direct(), canClose: true });
+    expect(value('Subscription Password')).toBe('sub-secret');
+    await type('Web API', 'http://127.0.0.1:1/eswebapi');
+    expect(value('Subscription Password')).toBe('');
+    expect(screen.getByText(notice('το Subscription Password'))).toBeTruthy();
+    await press('Αποθήκευση');
+    expect(screen.getByText(RETYPE_PASSWORD)).toBeTruthy();
+    expect(onSave).not.toHaveBeenCalled();
+    expect(stub.requests).toHaveLength(0);
+
+    // Back on the stored server the stored password is there again; on another, what is typed counts.
+    await type('Web API', `${stub.url}/eswebapi`);
+    expect(value('Subscription Password')).toBe('sub-secret');
+    expect(screen.queryByText(notice('το Subscription Password'))).toBeNull();
+    await type('Web API', `${stub.url.replace('127.0.0.1', 'localhost')}/eswebapi`);
+    expect(value('Subscription Password')).toBe('');
+    await type('Subscription Password', 'new-secret');
+    expect(screen.queryByText(notice('το Subscription Password'))).toBeNull();
+    await saveChecked();
+    expect(onSave.mock.calls[0][0].erp).toMatchObject({ subscriptionPassword: 'new-secret' });
+  });
+
+  test('another path on the same server keeps the stored password', async () => {
+    const { onSave } = await renderSettings({ settings: direct(), canClose: true });
+    await type('Web API', `${stub.url}/eswebapi2/`);
+    expect(value('Subscription Password')).toBe('sub-secret');
+    await saveChecked();
+    expect(onSave.mock.calls[0][0].erp).toMatchObject({
+      url: `${stub.url}/eswebapi2/`,
+      subscriptionPassword: 'sub-secret',
+    });
+  });
+
+  test('another gateway host empties the stored device key and refuses the save until it is typed again', async () => {
+    const { onSave } = await renderSettings({ settings: configured, canClose: true });
+    expect(value('Κλειδί συσκευής')).toBe('key-1');
+    await type('Διεύθυνση API', 'https://gw.example.gr:8443/api');
+    expect(value('Κλειδί συσκευής')).toBe('');
+    expect(screen.getByText(notice('το κλειδί συσκευής'))).toBeTruthy();
+    await press('Αποθήκευση');
+    expect(screen.getByText(RETYPE_KEY)).toBeTruthy();
+    expect(onSave).not.toHaveBeenCalled();
+    await type('Κλειδί συσκευής', 'key-2');
+    await press('Αποθήκευση');
+    expect(onSave.mock.calls[0][0]).toMatchObject({
+      baseUrl: 'https://gw.example.gr:8443/api',
+      apiKey: 'key-2',
+    });
+  });
+
+  test('the same gateway server under another path keeps the stored key', async () => {
+    const { onSave } = await renderSettings({ settings: configured, canClose: true });
+    await type('Διεύθυνση API', 'HTTPS://GW.example.gr/v2/api');
+    expect(value('Κλειδί συσκευής')).toBe('key-1');
+    await press('Αποθήκευση');
+    expect(onSave.mock.calls[0][0]).toMatchObject({
+      baseUrl: 'HTTPS://GW.example.gr/v2/api',
+      apiKey: 'key-1',
+    });
+  });
+
+  test.each(['https://gw.example.gr/api?key=1', 'https://gw.example.gr/api#top'])(
+    'the gateway address %j is refused with its reason',
+    async (address) => {
+      const { onSave } = await renderSettings({ settings: configured, canClose: true });
+      await type('Διεύθυνση API', address);
+      await press('Αποθήκευση');
+      expect(
+        screen.getByText(
+          'Η διεύθυνση δεν μπορεί να περιέχει «?» ή «#». Γράψε μόνο τη διεύθυνση του server, χωρίς παραμέτρους.',
+        ),
+      ).toBeTruthy();
+      expect(onSave).not.toHaveBeenCalled();
+    },
+  );
+});
+
 describe('server check', () => {
   test('a 405 reply counts as the Web API and saves', async () => {
     const { onSave } = await renderSettings();

@@ -13,8 +13,8 @@ import {
 import { colors, space } from '../ui/theme';
 import { Button } from '../ui/Button';
 import { inputStyle } from '../ui/inputStyle';
+import { formSecrets, retypeNotice, settingsToSave, type SettingsForm } from './settingsForm';
 import {
-  DEFAULT_PIN,
   SCANNER_EXIT_MAX,
   SCANNER_EXIT_MIN,
   clampScannerExit,
@@ -58,12 +58,6 @@ function checkMessage(result: Exclude<ServerCheckResult, { ok: true }>): string 
       return `Η διεύθυνση απάντησε απρόσμενα (HTTP ${text(result.status)}) — δεν μοιάζει με Entersoft Web API.`;
   }
 }
-
-/** Every text field without surrounding blanks; other values as they are. */
-const trimmedErp = (erp: ErpSettings): ErpSettings =>
-  Object.fromEntries(
-    Object.entries(erp).map(([name, value]) => [name, typeof value === 'string' ? value.trim() : value]),
-  ) as ErpSettings;
 
 export type TabProps = { label: string; active: boolean; onPress: () => void };
 
@@ -130,8 +124,10 @@ export function SettingsScreen({
 }: SettingsScreenProps) {
   const [mode, setMode] = useState<ConnectionMode>(settings.mode);
   const [baseUrl, setBaseUrl] = useState(settings.baseUrl);
-  const [apiKey, setApiKey] = useState(settings.apiKey);
   const [erp, setErp] = useState<ErpSettings>(() => ({ ...settings.erp }));
+  // Left alone, a secret field shows the stored secret only while its address names the same server.
+  const [typedKey, setTypedKey] = useState<string | null>(null);
+  const [typedPassword, setTypedPassword] = useState<string | null>(null);
   const [pin, setPin] = useState(settings.settingsPin);
   const [exportEmail, setExportEmail] = useState(settings.exportEmail);
   const [availabilityMode, setAvailabilityMode] = useState<AvailabilityMode>(settings.availabilityMode);
@@ -140,6 +136,19 @@ export function SettingsScreen({
   const [error, setError] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const [uncheckedOffered, setUncheckedOffered] = useState(false);
+
+  const form: SettingsForm = {
+    mode,
+    baseUrl,
+    typedKey,
+    erp,
+    typedPassword,
+    pin,
+    exportEmail,
+    availabilityMode,
+    idle,
+  };
+  const { apiKey, subscriptionPassword, keyToRetype, passwordToRetype } = formSecrets(settings, form);
 
   // A check that ends after the screen has gone (cancelled meanwhile) must not save.
   const shown = useRef(true);
@@ -167,42 +176,16 @@ export function SettingsScreen({
 
   const save = async (withCheck: boolean) => {
     setUncheckedOffered(false);
-    const common = {
-      settingsPin: pin.trim() || DEFAULT_PIN,
-      exportEmail: exportEmail.trim(),
-      availabilityMode,
-      scannerExitSeconds: clampScannerExit(idle),
-    };
-
-    if (mode === 'backend') {
-      const address = baseUrl.trim();
-      if (!/^https:\/\/./i.test(address)) return setError('Η διεύθυνση πρέπει να ξεκινά με https://');
-      const key = apiKey.trim();
-      if (key === '') return setError('Συμπλήρωσε το κλειδί συσκευής.');
-      setError(null);
-      commit({ ...settings, ...common, mode: 'backend', baseUrl: address, apiKey: key, erp });
-      return;
-    }
-
-    const required: [keyof ErpSettings, string][] = [
-      ['url', 'τη διεύθυνση του Web API'],
-      ['subscriptionId', 'το SubscriptionID'],
-      ['bridgeId', 'το BridgeID'],
-    ];
-    const missing = required.find(([name]) => text(erp[name]).trim() === '');
-    if (missing) return setError(`Συμπλήρωσε ${missing[1]}.`);
-    if (!/^https?:\/\/./i.test(text(erp.url).trim())) {
-      return setError('Η διεύθυνση πρέπει να ξεκινά με https:// ή http://');
-    }
+    const decision = settingsToSave(settings, form);
+    if (decision.kind === 'refused') return setError(decision.error);
     setError(null);
-    const nextErp = trimmedErp(erp);
-    const next: Settings = { ...settings, ...common, mode: 'direct', baseUrl, apiKey, erp: nextErp };
-    if (!withCheck) return commit(next);
+    const { settings: next, check } = decision;
+    if (!withCheck || check === null) return commit(next);
 
     setChecking(true);
     let result: ServerCheckResult;
     try {
-      result = await checkServer(nextErp);
+      result = await checkServer(check);
     } catch {
       result = { ok: false, reason: 'network' };
     }
@@ -242,10 +225,11 @@ export function SettingsScreen({
           <Field
             label="Κλειδί συσκευής"
             value={apiKey}
-            onChange={setApiKey}
+            onChange={setTypedKey}
             placeholder="δόθηκε από τον διαχειριστή"
             secure
           />
+          {keyToRetype ? <Text style={styles.warning}>{retypeNotice('το κλειδί συσκευής')}</Text> : null}
         </>
       ) : (
         <>
@@ -268,10 +252,13 @@ export function SettingsScreen({
           />
           <Field
             label="Subscription Password"
-            value={text(erp.subscriptionPassword)}
-            onChange={erpField('subscriptionPassword')}
+            value={text(subscriptionPassword)}
+            onChange={setTypedPassword}
             secure
           />
+          {passwordToRetype ? (
+            <Text style={styles.warning}>{retypeNotice('το Subscription Password')}</Text>
+          ) : null}
           <Field
             label="BridgeID"
             value={text(erp.bridgeId)}

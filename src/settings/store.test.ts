@@ -10,10 +10,13 @@ import {
   erpFor,
   isConfigured,
   isSignedIn,
+  loadPinFailures,
   loadPrefs,
   loadSettings,
   migrateFromV2,
+  pinFailureStore,
   needsSignIn,
+  savePinFailures,
   savePrefs,
   saveSettings,
   withSeries,
@@ -433,6 +436,42 @@ describe('preferences', () => {
     await savePrefs({ ...emptyPrefs, lastUserId: 'a' });
     await savePrefs({ ...emptyPrefs, lastBranchId: '10' });
     expect(await loadPrefs()).toEqual({ ...emptyPrefs, lastBranchId: '10' });
+  });
+});
+
+describe('wrong settings PIN tries', () => {
+  const KEY = 'vesk.scanner.pinFailures.v1';
+  const at = Date.UTC(2024, 2, 5, 9, 0, 0);
+
+  test('nothing kept: no failures', async () => {
+    expect(await loadPinFailures()).toEqual({ count: 0, lastAt: null });
+  });
+
+  test('kept under their own key, apart from the settings; a fresh load, as at the next start, reads them back', async () => {
+    await savePinFailures({ count: 5, lastAt: at });
+    expect(await read(KEY)).toEqual({ count: 5, lastAt: at });
+    expect(await AsyncStorage.getItem(V3)).toBeNull();
+    expect(mockSecure.size).toBe(0);
+    expect(await loadPinFailures()).toEqual({ count: 5, lastAt: at });
+    expect(await pinFailureStore.load()).toEqual({ count: 5, lastAt: at });
+    await pinFailureStore.save({ count: 0, lastAt: null });
+    expect(await loadPinFailures()).toEqual({ count: 0, lastAt: null });
+  });
+
+  test.each<[string, string]>([
+    ['not JSON', '{count: 5'],
+    ['a negative count', JSON.stringify({ count: -3, lastAt: at })],
+    ['not a record', JSON.stringify([5, at])],
+  ])('a kept value that is %s reads as no failures', async (_, raw) => {
+    await AsyncStorage.setItem(KEY, raw);
+    expect(await loadPinFailures()).toEqual({ count: 0, lastAt: null });
+  });
+
+  test('a failing store reads as no failures, and a failing save is reported', async () => {
+    jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('storage gone'));
+    expect(await loadPinFailures()).toEqual({ count: 0, lastAt: null });
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('storage full'));
+    await expect(savePinFailures({ count: 1, lastAt: at })).rejects.toThrow('storage full');
   });
 });
 

@@ -1,11 +1,13 @@
 // Where the configuration (settings) and what the app remembers for the user (preferences) are kept, how a
 // stored record is read into typed values, and the one-time move from the version 2 settings. The JSON texts
 // lie in AsyncStorage; the device key, the Subscription Password and the settings PIN lie in the encrypted
-// credential storage only. The records and their rules are in ./settings, re-exported here for the root.
+// credential storage only. The records and their rules are in ./settings, re-exported here for the root. The
+// wrong settings PIN tries are kept here as well, so that a restart does not wipe the wait they impose.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { BranchRecord } from '../erp/reference';
 import { credentialStore } from '../platform/secureStore';
+import { NO_PIN_FAILURES, readPinFailures, type PinFailures, type PinFailureStore } from './pinDelay';
 import {
   clampScannerExit,
   DEFAULT_PIN,
@@ -21,6 +23,7 @@ export * from './settings';
 const SETTINGS_KEY = 'vesk.scanner.settings.v3';
 const PREFS_KEY = 'vesk.scanner.prefs.v1';
 const V2_KEY = 'vesk.scanner.settings.v2';
+const PIN_FAILURES_KEY = 'vesk.scanner.pinFailures.v1';
 
 // Entries of the encrypted credential storage.
 const API_KEY_ENTRY = 'vesk.scanner.apiKey.v1';
@@ -195,3 +198,20 @@ export async function loadPrefs(): Promise<Prefs> {
 export async function savePrefs(prefs: Prefs): Promise<void> {
   await AsyncStorage.setItem(PREFS_KEY, JSON.stringify(prefs));
 }
+
+/** The wrong settings PIN tries kept from earlier runs; none when nothing readable is kept. */
+export async function loadPinFailures(): Promise<PinFailures> {
+  try {
+    const raw = await AsyncStorage.getItem(PIN_FAILURES_KEY);
+    return raw == null ? NO_PIN_FAILURES : readPinFailures(JSON.parse(raw));
+  } catch {
+    return NO_PIN_FAILURES;
+  }
+}
+
+export async function savePinFailures(failures: PinFailures): Promise<void> {
+  await AsyncStorage.setItem(PIN_FAILURES_KEY, JSON.stringify(failures));
+}
+
+/** The PIN screen's way to the kept failures, handed to it by the root. */
+export const pinFailureStore: PinFailureStore = { load: loadPinFailures, save: savePinFailures };
