@@ -89,6 +89,7 @@ export function CountScreen({
         onIdleExit={flow.closeScanner}
         idleExitSeconds={idleExitSeconds}
         busy={flow.busy}
+        readsKeys={false}
       />
     );
   }
@@ -126,7 +127,7 @@ export function CountScreen({
       {flow.offline ? (
         <Text style={styles.offlineBar}>Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση</Text>
       ) : null}
-      {flow.notice ? (
+      {flow.notice && flow.pending === null ? (
         <Pressable onPress={flow.clearNotice} accessibilityRole="button" testID="notice">
           <Text style={styles.notice}>{flow.notice}</Text>
         </Pressable>
@@ -196,6 +197,9 @@ export function CountScreen({
         onChoose={flow.onChoose}
         onChange={flow.setPending}
         onSubmit={flow.confirm}
+        notice={flow.notice}
+        onNoticePress={flow.clearNotice}
+        onFieldScan={flow.onFieldScan}
       />
     </View>
   );
