@@ -9,6 +9,7 @@ import {
 
 const idle: ReadSituation = { working: false, asking: false, posting: false };
 const working: ReadSituation = { ...idle, working: true };
+const refuse = (reason: 'asking' | 'posting' | 'full'): ReadAdmission => ({ kind: 'refuse', reason });
 
 describe('a read as it comes', () => {
   test.each<[string, number, ReadSituation, ReadAdmission]>([
@@ -29,10 +30,6 @@ describe('a read as it comes', () => {
     expect(admitRead(waiting, situation)).toEqual(admission);
   });
 });
-
-function refuse(reason: 'asking' | 'posting' | 'full'): ReadAdmission {
-  return { kind: 'refuse', reason };
-}
 
 describe('when a read is done', () => {
   test.each<[string, string[], ReadSituation, ReturnType<typeof nextRead>]>([

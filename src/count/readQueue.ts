@@ -33,8 +33,10 @@ export type NextRead = {
   /** The read to count now, the oldest that waits. */
   take: string | null;
   waiting: readonly string[];
-  /** The reads that waited and are not counted: the count now asks or posts, and a read that waited
-   *  until the user answered would come as a surprise. */
+  /**
+   * The reads that waited and are not counted: the count now asks or posts, and a read held back until the
+   * user answered would come as a surprise.
+   */
   refused: { codes: readonly string[]; reason: ReadRefusal } | null;
 };
 

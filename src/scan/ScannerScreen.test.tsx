@@ -132,7 +132,7 @@ describe('camera reads', () => {
     ['a camera read', () => read('5200000000016')],
     ['a hardware scanner burst', () => hardwareKeys.type('5200000000016')],
   ])(
-    'while busy %s is dropped but still delays the idle exit; the hint says it is searching',
+    'while busy %s is not taken but still delays the idle exit; the hint says it is searching',
     async (_name, readOnce) => {
       const { props } = await setup({ busy: true, idleExitSeconds: 10 });
       expect(screen.getByText('Αναζήτηση…')).toBeTruthy();
