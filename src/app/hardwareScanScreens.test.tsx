@@ -1,19 +1,25 @@
 // Every screen that waits for a code takes a hardware scanner's burst the same way: a fast burst ended by
-// Enter is read as the camera's read would be, slow typing and a lone Enter are not, the scan lock and the
-// busy rule hold, and a focused field keeps its keys. The lookups are the test's own, held or answered.
+// Enter is read as the camera's read would be, slow typing and a lone Enter are not, bursts in quick
+// succession are each read, one arriving while a read is under way waits its turn (count) or is refused and
+// felt as a miss (barcode map), and a focused field keeps its keys. The lookups are the test's own, held or
+// answered.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
 
 import { countOperations, MAIN } from '../../test/support/countFixtures';
+import { felt } from '../../test/support/hapticsStandIn';
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
 import { BarcodeMapScreen } from '../barcodes/BarcodeMapScreen';
 import { CountScreen } from '../count/CountScreen';
 import { createSession, type CountSession } from '../count/session';
-import { SCAN_LOCK_MS } from '../platform/scanBurst';
 
 jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
+jest.mock('expo-haptics', () => jest.requireActual('../../test/support/hapticsStandIn'));
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  felt.length = 0;
+});
 afterEach(() => jest.useRealTimers());
 
 /** The lookups a screen asks for: each answered with nothing at once, or held until the test lets go. */
@@ -49,6 +55,8 @@ type ScreenUnderTest = {
   waitAgain: () => Promise<void>;
   /** Opens or focuses a text field of the screen, which takes the keys itself; absent where there is none. */
   focusField?: () => Promise<void>;
+  /** What becomes of a burst while a read is under way: it waits its turn, or it is refused at once. */
+  whileBusy: 'waits' | 'refused';
 };
 
 const countScreen: ScreenUnderTest = {
@@ -81,7 +89,7 @@ const countScreen: ScreenUnderTest = {
   },
   // A code that matches nothing leaves the count view with a notice, waiting as before.
   waitAgain: async () => undefined,
-  focusField: () => fireEvent.press(screen.getByText('Κωδικός')),
+  whileBusy: 'waits',
 };
 
 /** The barcode map screen on its list, with an empty pair list of its own. */
@@ -106,7 +114,7 @@ const itemCodeInput = () => screen.getByPlaceholderText('π.χ. 340695');
 // A read takes the list to the item code entry, whose input takes the focus; leaving it gives the keys back.
 const leaveItemCode = () => fireEvent(itemCodeInput(), 'blur');
 
-const barcodeList: ScreenUnderTest = { mount: mountBarcodes, waitAgain: leaveItemCode };
+const barcodeList: ScreenUnderTest = { mount: mountBarcodes, waitAgain: leaveItemCode, whileBusy: 'refused' };
 
 const itemCodeEntry: ScreenUnderTest = {
   // The camera reads a first barcode, whose lookup is not the test's; then the input is left.
@@ -123,6 +131,7 @@ const itemCodeEntry: ScreenUnderTest = {
   },
   waitAgain: leaveItemCode,
   focusField: () => fireEvent(itemCodeInput(), 'focus'),
+  whileBusy: 'refused',
 };
 
 const SCREENS: [string, ScreenUnderTest][] = [
@@ -139,6 +148,7 @@ describe.each(SCREENS)('%s', (_name, subject) => {
   beforeEach(async () => {
     lookup = lookups();
     await subject.mount(lookup.answer);
+    felt.length = 0;
   });
 
   test.each<[string, () => Promise<void>, string[]]>([
@@ -152,27 +162,31 @@ describe.each(SCREENS)('%s', (_name, subject) => {
     expect(lookup.asked).toEqual(read);
   });
 
-  test('a burst within the scan lock is ignored; once the lock is over the next one is read', async () => {
+  test('bursts in quick succession are each read: a scanner has no scan lock', async () => {
     await hardwareKeys.type('1001');
     await settle();
     await subject.waitAgain();
     await hardwareKeys.type('2002');
-    await hardwareKeys.pause(SCAN_LOCK_MS);
+    await settle();
+    await subject.waitAgain();
     await hardwareKeys.type('3003');
     await settle();
-    expect(lookup.asked).toEqual(['1001', '3003']);
+    expect(lookup.asked).toEqual(['1001', '2002', '3003']);
   });
 
-  test('a burst while the screen is busy with a read is ignored, also after the lock', async () => {
+  test('a burst while the screen is busy with a read waits its turn, or is refused and felt at once', async () => {
     lookup.hold();
     await hardwareKeys.type('1001');
-    await hardwareKeys.pause(SCAN_LOCK_MS);
+    await hardwareKeys.pause(300);
     await hardwareKeys.type('2002');
+    await settle();
+    expect(lookup.asked).toEqual(['1001']);
+    expect(felt).toEqual(subject.whileBusy === 'waits' ? [] : ['notification:error']);
     await lookup.release();
     await subject.waitAgain();
     await hardwareKeys.type('3003');
     await settle();
-    expect(lookup.asked).toEqual(['1001', '3003']);
+    expect(lookup.asked).toEqual(subject.whileBusy === 'waits' ? ['1001', '2002', '3003'] : ['1001', '3003']);
   });
 });
 
@@ -187,4 +201,20 @@ describe.each(SCREENS.filter(([, subject]) => subject.focusField))('%s', (_name,
     await settle();
     expect(lookup.asked).toEqual([]);
   });
+});
+
+test('the count screen listens while its code entry shows: a burst that reaches it is not counted, and says so', async () => {
+  const lookup = lookups();
+  await countScreen.mount(lookup.answer);
+  await fireEvent.press(screen.getByText('Κωδικός'));
+  expect(hardwareKeys.listening()).toBe(true);
+  await hardwareKeys.type('5200000000016');
+  await settle();
+  expect(lookup.asked).toEqual([]);
+  expect(felt).toEqual(['notification:error']);
+  expect(
+    screen.getByText(
+      'Η ανάγνωση 5200000000016 δεν μετρήθηκε: ολοκλήρωσε ή κλείσε πρώτα το ανοιχτό παράθυρο.',
+    ),
+  ).toBeTruthy();
 });

@@ -617,21 +617,32 @@ describe('a hardware scanner', () => {
     expect(hardwareKeys.listening()).toBe(false);
   });
 
-  test('while an alert waits for an answer, or the choice of items is open, no burst is read', async () => {
+  test('while an alert waits for an answer, or the choice of items is open, no burst is read: each is felt as a miss', async () => {
     await open('direct');
-    await scan(newBarcode());
+    const first = newBarcode();
+    await scan(first);
     await leaveCodeInput();
-    expect(hardwareKeys.listening()).toBe(true);
     await submit('NOBAR-1', 'Αντιστοίχιση');
-    expect(hardwareKeys.listening()).toBe(false);
+    const asked = alerts.shown.length;
+    felt.length = 0;
+    sim.resetRequests();
+    const strays = [newBarcode(), newBarcode()];
+    await burst(strays[0]);
+    expect(felt).toEqual(['notification:error']);
     await alerts.press('Άκυρο');
-    expect(hardwareKeys.listening()).toBe(true);
 
     await typeCode('MULTI-7');
     await screen.findByText('Ποιο είδος;');
-    expect(hardwareKeys.listening()).toBe(false);
+    await burst(strays[1]);
+    expect(felt).toEqual(['notification:error', 'notification:error']);
     await press('Άκυρο');
-    expect(hardwareKeys.listening()).toBe(true);
+    // Nothing was looked up, no question came, and the entry is still the first barcode's.
+    const lookedUp = sim
+      .requests()
+      .filter((r) => strays.some((b) => decodeURIComponent(r.query).includes(b)));
+    expect(lookedUp).toEqual([]);
+    expect(alerts.shown).toHaveLength(asked);
+    expect(screen.getByText(first)).toBeTruthy();
   });
 
   test('the scanner takes its own: a burst while it is open is looked up once', async () => {

@@ -162,7 +162,12 @@ export function useBarcodeMapping({
   const onScan = async (read: string) => {
     const barcode = read.trim();
     const from = newest.current;
-    if (barcode === '' || from.scanning) return;
+    if (barcode === '') return;
+    // One read at a time: a barcode typed into the scanner's entry meanwhile is not taken, and is felt so.
+    if (from.scanning) {
+      readMissed();
+      return;
+    }
     // Judged whatever the source: a typed code is the one that can be wrong, and a scanner's read passes.
     const refusal = barcodeRefusal(barcode);
     if (refusal) {
@@ -192,16 +197,12 @@ export function useBarcodeMapping({
   };
 
   // A hardware scanner's burst on the list, or on the item code entry while its input has no focus, is a
-  // package barcode as if the camera had read it; the scanner takes its own. Not before the list is loaded:
-  // a pair kept then would be written over by the loaded list.
+  // package barcode as if the camera had read it; the scanner takes its own. Not taken (and felt as a miss)
+  // before the list is loaded, since a pair kept then would be written over by the loaded list, nor while a
+  // lookup, a registration, a question or the choice of items is under way.
   useHardwareScan((code) => void onScan(code), {
-    enabled:
-      state.list !== null &&
-      state.mode !== 'barcode' &&
-      state.choices.length === 0 &&
-      state.asking === 0 &&
-      !(state.mode === 'item' && state.entryFocused),
-    busy: state.busy,
+    enabled: state.mode !== 'barcode' && !(state.mode === 'item' && state.entryFocused),
+    busy: state.busy || state.list === null || state.choices.length > 0 || state.asking > 0,
   });
 
   /** One registration in the ERP, and what it means for the pair. */

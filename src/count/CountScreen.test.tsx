@@ -19,6 +19,7 @@ import { LookupError } from '../erp/records';
 import type { UnitRecord } from '../erp/reference';
 import { setReadFeedback } from '../platform/feedback';
 import { SCAN_LOCK_MS } from '../platform/scanBurst';
+import { dismissAlert, enqueueAlert, subscribeAlerts, type QueuedAlert } from '../ui/alertQueue';
 import { errorText } from '../ui/errorText';
 import { colors } from '../ui/theme';
 import { CountScreen, QUICK_COUNT_LABEL, type CountScreenProps } from './CountScreen';
@@ -637,7 +638,7 @@ describe('a hardware scanner', () => {
     expect(screen.queryByTestId('camera')).toBeNull();
   });
 
-  test('while a post runs a burst is ignored: the post’s result would replace a count made meanwhile', async () => {
+  test('while a post runs a burst is not counted, and says so: the post’s result would replace a count made meanwhile', async () => {
     let finish: () => void = () => undefined;
     const onPost = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     const operations = countOperations();
@@ -645,7 +646,187 @@ describe('a hardware scanner', () => {
     await fireEvent.press(postButton());
     await scan('5200000000016');
     expect(operations.resolveItem).not.toHaveBeenCalled();
+    expect(
+      screen.getByText('Η ανάγνωση 5200000000016 δεν μετρήθηκε: η καταχώριση βρίσκεται σε εξέλιξη.'),
+    ).toBeTruthy();
     await act(async () => finish());
+  });
+
+  test('a read whose item is found only after a post began is not counted either', async () => {
+    let found: (items: CountItemChoice[]) => void = () => undefined;
+    const operations = resolving(() => new Promise((resolve) => (found = resolve)));
+    const onPost = jest.fn(() => new Promise<void>(() => undefined));
+    const { changes } = await setup({
+      session: open([[line('1'), 1]]),
+      onPost,
+      operations,
+      quickCount: true,
+    });
+    await scan('5200000000016');
+    await fireEvent.press(postButton());
+    await act(async () => found([candidate('1001')]));
+    expect(changes).toEqual([]);
+    expect(
+      screen.getByText('Η ανάγνωση 5200000000016 δεν μετρήθηκε: η καταχώριση βρίσκεται σε εξέλιξη.'),
+    ).toBeTruthy();
+  });
+});
+
+describe('reads one after the other', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    felt.length = 0;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const BARCODE = '5200000000016';
+  const ACCEPTED = 'impact:heavy';
+  const MISSED = 'notification:error';
+  const notCounted = (...codes: string[]) =>
+    codes.length === 1
+      ? `Η ανάγνωση ${codes[0]} δεν μετρήθηκε: ολοκλήρωσε ή κλείσε πρώτα το ανοιχτό παράθυρο.`
+      : `Οι αναγνώσεις ${codes.join(', ')} δεν μετρήθηκαν: ολοκλήρωσε ή κλείσε πρώτα το ανοιχτό παράθυρο.`;
+
+  /** A scanner's burst: keys 5 ms apart and Enter. */
+  const burst = (code: string) => act(async () => hardwareKeys.type(code, { gapMs: 5 }));
+
+  /** Resolutions that each wait until the test answers them, oldest first. */
+  function heldResolutions(answer: (code: string) => CountItemChoice[]) {
+    const waiting: (() => void)[] = [];
+    const operations = resolving(async () => []);
+    operations.resolveItem.mockImplementation(
+      (code) => new Promise((resolve) => waiting.push(() => resolve(answer(code)))),
+    );
+    return {
+      operations,
+      /** Answers the oldest resolution asked for and not yet answered. */
+      answerNext: async () => {
+        expect(waiting.length).toBeGreaterThan(0);
+        await act(async () => waiting.shift()!());
+      },
+    };
+  }
+
+  test('quick counting: five bursts 300 ms apart count 5, each in turn while the lookups lag behind', async () => {
+    const { operations, answerNext } = heldResolutions(() => [candidate('1001', { matchedBy: 'barcode' })]);
+    const { last } = await setup({ operations, quickCount: true });
+    for (let n = 0; n < 5; n += 1) {
+      await burst(BARCODE);
+      await hardwareKeys.pause(300);
+    }
+    // One lookup at a time, the others waiting their turn.
+    expect(operations.resolveItem).toHaveBeenCalledTimes(1);
+    for (let n = 0; n < 5; n += 1) await answerNext();
+    expect(operations.resolveItem.mock.calls).toEqual(Array(5).fill([BARCODE]));
+    expect(last()?.lines).toHaveLength(1);
+    expect(last()?.lines[0]).toMatchObject({ itemCode: '1001', quantity: 5 });
+    expect(last()?.lines[0].entries.map((e) => e.quantity)).toEqual([1, 1, 1, 1, 1]);
+    expect(felt).toEqual(Array(5).fill(ACCEPTED));
+    expect(screen.queryByTestId('notice')).toBeNull();
+  });
+
+  test('bursts of different items wait in the order they came', async () => {
+    const { operations, answerNext } = heldResolutions((code) => [candidate(code)]);
+    const { last } = await setup({ operations, quickCount: true });
+    for (const code of ['3003', '1001', '2002']) await burst(code);
+    for (let n = 0; n < 3; n += 1) await answerNext();
+    expect(last()?.lines.map((l) => [l.itemCode, l.quantity])).toEqual([
+      ['3003', 1],
+      ['1001', 1],
+      ['2002', 1],
+    ]);
+  });
+
+  test('the notice of a read that found nothing stays while the next one is counted', async () => {
+    const { operations, answerNext } = heldResolutions((code) => (code === 'X-404' ? [] : [candidate(code)]));
+    const { last } = await setup({ operations, quickCount: true });
+    await burst('X-404');
+    await burst('1001');
+    await answerNext();
+    await answerNext();
+    expect(last()?.lines.map((l) => [l.itemCode, l.quantity])).toEqual([['1001', 1]]);
+    expect(screen.getByText('Δεν βρέθηκε είδος για «X-404».')).toBeTruthy();
+    expect(felt).toEqual([MISSED, ACCEPTED]);
+  });
+
+  test('a read whose lookup opens the prompt: the reads that waited for it are not counted, and named', async () => {
+    const { operations, answerNext } = heldResolutions((code) => [candidate(code)]);
+    const { changes } = await setup({ operations });
+    await burst('1001');
+    await burst('2002');
+    await burst('3003');
+    await answerNext();
+    expect(quantityInput()).toBeTruthy();
+    expect(operations.resolveItem).toHaveBeenCalledTimes(1);
+    expect(within(screen.getByTestId('item-prompt')).getByText(notCounted('2002', '3003'))).toBeTruthy();
+    expect(felt).toEqual([ACCEPTED, MISSED]);
+    expect(changes).toEqual([]);
+  });
+
+  test('a burst while a prompt waits for the user is not counted: felt, said in the prompt, which stays as it was', async () => {
+    const operations = resolving(async () => [candidate('1001'), candidate('1002')]);
+    await setup({ operations });
+    await burst('1001');
+    expect(screen.getByText('Ποιο είδος;')).toBeTruthy();
+    await hardwareKeys.pause(300);
+    await burst(BARCODE);
+    expect(operations.resolveItem).toHaveBeenCalledTimes(1);
+    expect(within(screen.getByTestId('item-prompt')).getByText(notCounted(BARCODE))).toBeTruthy();
+    expect(felt).toEqual([ACCEPTED, MISSED]);
+    expect(screen.getByText('Ποιο είδος;')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('notice'));
+    expect(screen.queryByText(notCounted(BARCODE))).toBeNull();
+  });
+
+  test('a burst into the focused quantity field is taken out of it, not counted, and said; the typed quantity stays', async () => {
+    const { last } = await setup({ operations: resolving(async () => [candidate('1001')]) });
+    await typeCode('1001');
+    await fireEvent.changeText(quantityInput(), '3');
+    await hardwareKeys.pause(400);
+    // The scanner's keys land in the field, one by one, and its Enter is the field's return key.
+    let text = '3';
+    for (const character of BARCODE) {
+      text += character;
+      await fireEvent.changeText(quantityInput(), text);
+      await hardwareKeys.pause(5);
+    }
+    await fireEvent(quantityInput(), 'submitEditing');
+    expect(quantityInput().props.value).toBe('3');
+    expect(screen.getByText(notCounted(BARCODE))).toBeTruthy();
+    expect(felt).toEqual([ACCEPTED, MISSED]);
+    await act(async () => press('Προσθήκη'));
+    expect(last()?.lines[0]).toMatchObject({ itemCode: '1001', quantity: 3 });
+  });
+
+  test('a quantity typed by hand and the return key stay as typed', async () => {
+    await setup({ operations: resolving(async () => [candidate('1001')]) });
+    await typeCode('1001');
+    await fireEvent.changeText(quantityInput(), '1');
+    await hardwareKeys.pause(300);
+    await fireEvent.changeText(quantityInput(), '12');
+    await hardwareKeys.pause(300);
+    await fireEvent(quantityInput(), 'submitEditing');
+    expect(quantityInput().props.value).toBe('12');
+    expect(screen.queryByTestId('notice')).toBeNull();
+  });
+
+  test('while an alert of the app waits for an answer a burst is not counted; after it, bursts are', async () => {
+    let shown: readonly QueuedAlert[] = [];
+    const stop = subscribeAlerts((alerts) => (shown = alerts));
+    const operations = resolving(async () => [candidate('1001')]);
+    const { changes } = await setup({ operations, quickCount: true });
+    try {
+      await act(async () => enqueueAlert({ title: 'Καταχώριση', buttons: [{ text: 'OK' }] }));
+      await burst(BARCODE);
+      expect(operations.resolveItem).not.toHaveBeenCalled();
+      expect(screen.getByText(notCounted(BARCODE))).toBeTruthy();
+      await act(async () => dismissAlert(shown[0].id));
+      await hardwareKeys.pause(300);
+      await burst(BARCODE);
+      expect(changes.at(-1)?.lines[0].quantity).toBe(1);
+    } finally {
+      stop();
+    }
   });
 });
 

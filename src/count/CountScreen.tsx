@@ -89,6 +89,7 @@ export function CountScreen({
         onIdleExit={flow.closeScanner}
         idleExitSeconds={idleExitSeconds}
         busy={flow.busy}
+        readsKeys={false}
       />
     );
   }
@@ -126,7 +127,7 @@ export function CountScreen({
       {flow.offline ? (
         <Text style={styles.offlineBar}>Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση</Text>
       ) : null}
-      {flow.notice ? (
+      {flow.notice && flow.pending === null ? (
         <Pressable onPress={flow.clearNotice} accessibilityRole="button" testID="notice">
           <Text style={styles.notice}>{flow.notice}</Text>
         </Pressable>
@@ -197,6 +198,9 @@ export function CountScreen({
         onChange={flow.setPending}
         onSubmit={flow.confirm}
         quantityNote={flow.quantityNote}
+        notice={flow.notice}
+        onNoticePress={flow.clearNotice}
+        onFieldScan={flow.onFieldScan}
       />
     </View>
   );

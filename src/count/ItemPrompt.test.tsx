@@ -206,3 +206,72 @@ describe('quantity entry', () => {
     expect(screen.getByText('Μονάδα: —')).toBeTruthy();
   });
 });
+
+describe('a hardware scanner with the quantity field focused', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  /** The field's changes as its keys come, `gapMs` apart; the field shows the prompt's text as ever. */
+  async function typeKeys(start: string, keys: string, gapMs: number) {
+    let text = start;
+    for (const key of keys) {
+      text += key;
+      await fireEvent.changeText(quantityInput(), text);
+      await wait(gapMs);
+    }
+  }
+
+  test.each<[string, string, number, string | null]>([
+    ['a burst ended by the return key', '5200000000771', 5, '5200000000771'],
+    ['a code 128 burst', 'LOT-12A', 5, 'LOT-12A'],
+    ['keys typed by hand', '25', 250, null],
+  ])('%s', async (_name, keys, gapMs, scanned) => {
+    const onFieldScan = jest.fn<void, [string]>();
+    // The edit prompt's field, which keeps the same rule as the adding one's.
+    const state = entry({ editIndex: 0, text: '' });
+    const { props } = await setup(state, { onFieldScan });
+    await fireEvent.changeText(quantityInput(), '4');
+    await wait(400);
+    await typeKeys('4', keys, gapMs);
+    await fireEvent(quantityInput(), 'submitEditing');
+    if (scanned === null) {
+      expect(onFieldScan).not.toHaveBeenCalled();
+      expect(props.onChange).toHaveBeenLastCalledWith({ ...state, text: `4${keys}` });
+    } else {
+      expect(onFieldScan.mock.calls).toEqual([[scanned]]);
+      // The field goes back to what was typed before the burst: the barcode is not left as a quantity.
+      expect(props.onChange).toHaveBeenLastCalledWith({ ...state, text: '4' });
+    }
+    expect(props.onSubmit).not.toHaveBeenCalled();
+  });
+
+  test('the next burst after one taken out is taken out too', async () => {
+    const onFieldScan = jest.fn<void, [string]>();
+    const { props } = await setup(entry(), { onFieldScan });
+    await typeKeys('', '1001', 5);
+    await fireEvent(quantityInput(), 'submitEditing');
+    await wait(300);
+    // The prompt shows the text put back, an empty field.
+    await typeKeys('', '2002', 5);
+    await fireEvent(quantityInput(), 'submitEditing');
+    expect(onFieldScan.mock.calls).toEqual([['1001'], ['2002']]);
+    expect(props.onChange).toHaveBeenLastCalledWith(entry({ text: '' }));
+  });
+});
+
+describe('the notice', () => {
+  test('shows in the open dialog, where the eyes are; a tap on it is handed on', async () => {
+    const onNoticePress = jest.fn();
+    await setup(entry(), { notice: 'Η ανάγνωση 1001 δεν μετρήθηκε.', onNoticePress });
+    expect(screen.getByText('Η ανάγνωση 1001 δεν μετρήθηκε.')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('notice'));
+    expect(onNoticePress).toHaveBeenCalledTimes(1);
+  });
+
+  test('none: no notice', async () => {
+    await setup({ manual: '', alpha: false }, { notice: null });
+    expect(screen.queryByTestId('notice')).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useFieldScan } from '../platform/useFieldScan';
 import { CodeEntryPanel } from '../scan/CodeEntryPanel';
 import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { Button } from '../ui/Button';
@@ -54,6 +55,11 @@ export type ItemPromptProps = {
   search?: SuggestionSearch | null;
   /** Shown under the quantity: what its text reads as, where that is not plainly what was typed. */
   quantityNote?: string | null;
+  /** The count screen's notice, shown in the dialog while it is open, where the eyes are; a tap clears it. */
+  notice?: string | null;
+  onNoticePress?: () => void;
+  /** A hardware scanner's burst that ended in the quantity field; its characters are taken out of it. */
+  onFieldScan?: (code: string) => void;
 };
 
 /** The dialog of one count: a typed code, a choice between items, or the quantity of one item. */
@@ -66,9 +72,17 @@ export function ItemPrompt({
   onSubmit,
   search,
   quantityNote,
+  notice,
+  onNoticePress,
+  onFieldScan,
 }: ItemPromptProps) {
   return (
     <Dialog visible={pending !== null} onClose={onCancel} backdropCloses={false} testID="item-prompt">
+      {pending !== null && notice ? (
+        <Pressable onPress={onNoticePress} accessibilityRole="button" testID="notice">
+          <Text style={styles.notice}>{notice}</Text>
+        </Pressable>
+      ) : null}
       {pending === null ? null : isCodeEntry(pending) ? (
         <CodeEntryView
           state={pending}
@@ -86,6 +100,7 @@ export function ItemPrompt({
           onCancel={onCancel}
           onChange={onChange}
           onSubmit={onSubmit}
+          onFieldScan={onFieldScan}
         />
       )}
     </Dialog>
@@ -173,13 +188,21 @@ function QuantityView({
   onCancel,
   onChange,
   onSubmit,
+  onFieldScan,
 }: {
   state: QuantityEntry;
   note: string | null;
   onCancel: () => void;
   onChange: (state: PromptState) => void;
   onSubmit: () => void;
+  onFieldScan?: (code: string) => void;
 }) {
+  // A barcode scanned while this field has the focus is no quantity: it is taken out again.
+  const typing = useFieldScan(
+    state.text,
+    (text) => onChange({ ...state, text }),
+    (code) => onFieldScan?.(code),
+  );
   const decimals = decimalsFor(state.unit?.decimals);
   const editing = state.editIndex !== undefined && state.editIndex !== null;
   return (
@@ -218,12 +241,14 @@ function QuantityView({
         // A new input when the unit's kind of quantity changes, so that its keyboard shows at once.
         key={decimals === 0 ? 'whole' : 'decimal'}
         value={state.text}
-        onChangeText={(text) => onChange({ ...state, text })}
+        onChangeText={typing.onChangeText}
+        onSubmitEditing={typing.onSubmitEditing}
         placeholder="Ποσότητα"
         placeholderTextColor={colors.textDim}
         keyboardType={decimals === 0 ? 'number-pad' : 'decimal-pad'}
         autoFocus
-        submitBehavior="blurAndSubmit"
+        // The return key confirms nothing; it keeps the focus so that the next burst lands here too.
+        submitBehavior="submit"
         style={styles.quantity}
         testID="quantity-input"
       />
@@ -241,6 +266,15 @@ function QuantityView({
 }
 
 const styles = StyleSheet.create({
+  notice: {
+    color: colors.warn,
+    backgroundColor: colors.surfaceAlt,
+    borderRadius: 8,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.xs,
+    marginBottom: space.sm,
+    fontSize: 14,
+  },
   title: { color: colors.text, fontSize: 17, fontWeight: '600', flexShrink: 1 },
   candidates: { marginTop: space.sm, maxHeight: 360 },
   candidate: {

@@ -1,10 +1,11 @@
 // The flow of the count screen: the warehouse list for the start, the codes read or typed turned into a
 // quantity entry, the entries confirmed into changes of the session, quick counting with its undo, and the
 // post. Every change goes to the root, which holds the session; this holds only what the screen shows.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { readAccepted, readMissed } from '../platform/feedback';
 import { useHardwareScan } from '../platform/useHardwareScan';
+import { subscribeAlerts } from '../ui/alertQueue';
 import { errorText } from '../ui/errorText';
 import { showAlert } from '../ui/showAlert';
 import {
@@ -23,6 +24,7 @@ import {
 import { isCandidateChoice, isCodeEntry, type PromptState, type QuantityEntry } from './ItemPrompt';
 import type { CountItemChoice, CountOperations } from './operations';
 import type { QuickAdd } from './QuickAddBar';
+import { admitRead, nextRead, notCountedText, type ReadRefusal, type ReadSituation } from './readQueue';
 import {
   addCount,
   createSession,
@@ -75,6 +77,8 @@ export type CountFlow = {
   takeBack: () => void;
   /** A code read by a camera or a scanner. */
   onRead: (code: string) => void;
+  /** A scanner's burst that ended in a field of the prompt, its characters already taken out of it. */
+  onFieldScan: (code: string) => void;
   /** A code typed at «Κωδικός». */
   onTyped: (code: string) => void;
   onChoose: (item: CountItemChoice) => void;
@@ -104,11 +108,35 @@ export function useCountFlow({
   const [startError, setStartError] = useState<string | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [posting, setPosting] = useState(false);
-  const [pending, setPending] = useState<PromptState | null>(null);
+  const [posting, showPosting] = useState(false);
+  const [pending, showPending] = useState<PromptState | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
   const [lastAdd, setLastAdd] = useState<QuickAdd | null>(null);
+
+  // What a read arriving before the next render must see: the prompt and the post as they are now, whether
+  // an alert is up (the web's; a system alert takes the keys itself), and the reads that wait their turn.
+  const pendingNow = useRef<PromptState | null>(null);
+  const postingNow = useRef(false);
+  const alertShown = useRef(false);
+  /** Lookups of codes under way: a read typed at «Κωδικός» may run beside one scanned before it. */
+  const lookups = useRef(0);
+  const waiting = useRef<readonly string[]>([]);
+  const setPending = (state: PromptState | null) => {
+    pendingNow.current = state;
+    showPending(state);
+  };
+  const setPosting = (on: boolean) => {
+    postingNow.current = on;
+    showPosting(on);
+  };
+  useEffect(
+    () =>
+      subscribeAlerts((alerts) => {
+        alertShown.current = alerts.length > 0;
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (lastAdd === null) return undefined;
@@ -182,10 +210,26 @@ export function useCountFlow({
     );
   };
 
-  /** A code read (camera or hardware scanner) or typed; only a read may be counted at once. */
-  const handleCode = async (code: string, read: boolean): Promise<void> => {
+  const situation = (): ReadSituation => ({
+    working: lookups.current > 0,
+    asking: pendingNow.current !== null || alertShown.current,
+    posting: postingNow.current,
+  });
+
+  /** Reads the count does not take: felt as a miss, and named on the notice. */
+  const notCounted = (codes: readonly string[], reason: ReadRefusal) => {
+    readMissed();
+    setNotice(notCountedText(codes, reason));
+  };
+
+  /**
+   * A code read (camera or hardware scanner) or typed; only a read may be counted at once. A read that
+   * waited for the one before leaves that one's notice in place: it may say that read was not counted.
+   */
+  const handleCode = async (code: string, read: boolean, waited = false): Promise<void> => {
+    lookups.current += 1;
     setScannerOpen(false);
-    setNotice(null);
+    if (!waited) setNotice(null);
     setBusy(true);
     try {
       const items = await operations.resolveItem(code);
@@ -199,7 +243,9 @@ export function useCountFlow({
       } else {
         setOffline(isOffline(items[0]));
         const entry = await quantityEntry(items[0]);
-        if (read && quickCount && addsOneAtOnce(entry)) {
+        if (read && postingNow.current) {
+          notCounted([code], 'posting');
+        } else if (read && quickCount && addsOneAtOnce(entry)) {
           addOne(entry);
         } else {
           readAccepted();
@@ -211,25 +257,42 @@ export function useCountFlow({
       setNotice(errorText(e, 'count'));
     } finally {
       setBusy(false);
+      lookups.current -= 1;
+      if (lookups.current === 0) takeNext();
     }
   };
 
+  // The next waiting read runs in the newest render's flow (the quick counting switch may have changed).
+  const newestHandler = useRef(handleCode);
+  useEffect(() => {
+    newestHandler.current = handleCode;
+  });
+
+  const takeNext = () => {
+    const next = nextRead(waiting.current, situation());
+    waiting.current = next.waiting;
+    if (next.refused) notCounted(next.refused.codes, next.refused.reason);
+    if (next.take !== null) void newestHandler.current(next.take, true, true);
+  };
+
+  // Reads are counted one after the other in the order they came: one arriving while another is looked up
+  // waits for it; one arriving while the user is asked something, or while a post runs, is not counted.
   // The scanner's own typed entry stands in for a read its camera could not make, so it counts like one;
   // the count view's «Κωδικός» is where a quantity is typed, so its code always opens the prompt.
   const onRead = (code: string) => {
-    void handleCode(code, true);
+    const admission = admitRead(waiting.current.length, situation());
+    if (admission.kind === 'take') void handleCode(code, true);
+    else if (admission.kind === 'wait') waiting.current = [...waiting.current, code];
+    else notCounted([code], admission.reason);
   };
   const onTyped = (code: string) => {
     void handleCode(code, false);
   };
 
-  // A hardware scanner's burst on the count view, as if its camera scanner had read it. The open scanner
-  // takes its own, and the prompt's fields take the keys while it shows. A post under way counts as busy:
-  // the root replaces the session with the post's result, which would drop a count made meanwhile.
-  useHardwareScan(onRead, {
-    enabled: hasSession && !scannerOpen && pending === null,
-    busy: busy || posting,
-  });
+  // Every hardware scanner's burst on the count screen comes here, also while its camera scanner is open
+  // (which then leaves the keys to this) and while a prompt shows, so that the reads queue in one place and
+  // none goes unheard. A focused field of the prompt takes the keys itself.
+  useHardwareScan(onRead, { enabled: hasSession });
 
   const onChoose = (item: CountItemChoice) => {
     setBusy(true);
@@ -249,7 +312,7 @@ export function useCountFlow({
     if (done) {
       // The last add is now this one: a quick add before it is no longer «the last» to take back.
       setLastAdd(null);
-      setPending((current) => (current === entry ? null : current));
+      if (pendingNow.current === entry) setPending(null);
       setNotice(null);
     } else {
       readMissed();
@@ -338,6 +401,7 @@ export function useCountFlow({
     lastAdd,
     takeBack,
     onRead,
+    onFieldScan: (code: string) => notCounted([code], 'asking'),
     onTyped,
     onChoose,
     confirm,

@@ -153,12 +153,12 @@ describe('hardware scanner on the form', () => {
     ['slow typing does not', () => hardwareKeys.type('001036', { gapMs: 200 }), []],
     ['Enter alone does nothing', () => hardwareKeys.enter(), []],
     [
-      'a second burst within the lock is ignored',
+      'a second burst right after the first is searched too: a scanner has no scan lock',
       async () => {
         await hardwareKeys.type('1001');
         await hardwareKeys.type('2002');
       },
-      ['1001'],
+      ['1001', '2002'],
     ],
   ])('with no field focused, %s', async (_name, keys, expected) => {
     const { props } = await setup();

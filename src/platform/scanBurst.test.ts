@@ -1,10 +1,16 @@
 import {
+  enterInField,
   gateRead,
   NO_BURST,
+  NO_KEYS,
+  NO_TYPING,
   readKey,
+  readScannerKey,
   SCAN_KEY_GAP_MS,
   SCAN_LOCK_MS,
+  SCAN_MERGE_MS,
   SCAN_MIN_LENGTH,
+  typeInField,
   type KeyPress,
 } from './scanBurst';
 
@@ -104,12 +110,136 @@ describe('telling a scanner from a person', () => {
   test('the burst is a new record each time; the one before is left as it was', () => {
     const first = readKey(NO_BURST, { key: '1', at: 0 }).burst;
     const second = readKey(first, { key: '2', at: 5 }).burst;
-    expect(first).toEqual({ text: '1', lastAt: 0 });
-    expect(second).toEqual({ text: '12', lastAt: 5 });
+    expect(first).toEqual({ text: '1', startAt: 0, lastAt: 0 });
+    expect(second).toEqual({ text: '12', startAt: 0, lastAt: 5 });
   });
 });
 
-describe('the scan lock and the busy flag', () => {
+/** What a scanner's presses yield: each scan's code, and «repeat» for a double send taken as one read. */
+function readsOf(keys: [string, number][]): string[] {
+  let state = NO_KEYS;
+  const reads: string[] = [];
+  for (const press of presses(keys)) {
+    const { keys: next, step } = readScannerKey(state, press);
+    state = next;
+    if (step.kind === 'scan') reads.push(step.code);
+    if (step.kind === 'repeat') reads.push('repeat');
+  }
+  return reads;
+}
+
+describe('every burst is a read; a double send of one read is not two', () => {
+  const BARCODE = '5200000000016';
+  test.each<[string, [string, number][], string[]]>([
+    [
+      'the same barcode twice, 300 ms apart: two reads',
+      [...typed(BARCODE, 5), ...after(300, typed(BARCODE, 5))],
+      [BARCODE, BARCODE],
+    ],
+    [
+      'five bursts of one barcode a moment apart: five reads',
+      [...typed(BARCODE, 5), ...[1, 2, 3, 4].flatMap(() => after(SCAN_MERGE_MS + 1, typed(BARCODE, 5)))],
+      [BARCODE, BARCODE, BARCODE, BARCODE, BARCODE],
+    ],
+    [
+      'the same barcode again at once (the scanner sends it twice): one read',
+      [...typed(BARCODE, 5), ...after(5, typed(BARCODE, 5))],
+      [BARCODE, 'repeat'],
+    ],
+    [
+      'again as the merging pause ends: still one read',
+      [...typed(BARCODE, 5), ...after(SCAN_MERGE_MS, typed(BARCODE, 5))],
+      [BARCODE, 'repeat'],
+    ],
+    [
+      'three sends at once: one read',
+      [...typed('1001', 5), ...after(5, typed('1001', 5)), ...after(5, typed('1001', 5))],
+      ['1001', 'repeat', 'repeat'],
+    ],
+    [
+      'another barcode right after: two reads',
+      [...typed('1001', 5), ...after(5, typed('2002', 5))],
+      ['1001', '2002'],
+    ],
+    [
+      'the same barcode again after other keys and a pause: two reads',
+      [...typed('1001', 5), ...after(5, typed('99', 200)), ...after(5, typed('1001', 5))],
+      ['1001', '1001'],
+    ],
+  ])('%s', (_name, keys, expected) => {
+    expect(readsOf(keys)).toEqual(expected);
+  });
+});
+
+/** A field's changes, each [text after it, ms since the one before], then Enter after `enterGap`. */
+function typedIntoField(start: string, changes: [string, number][], enterGap: number) {
+  let typing = NO_TYPING;
+  let text = start;
+  let at = 1000;
+  for (const [next, gap] of changes) {
+    at += gap;
+    typing = typeInField(typing, text, next, at);
+    text = next;
+  }
+  return enterInField(typing, at + enterGap);
+}
+
+/** The texts a field shows as `chars` are typed one by one after `start`, at the end. */
+const keysInto = (start: string, chars: string, gap: number, firstGap = gap): [string, number][] =>
+  [...chars].map((_, i): [string, number] => [start + chars.slice(0, i + 1), i === 0 ? firstGap : gap]);
+
+describe('a burst typed into a text field', () => {
+  test.each<[string, string, [string, number][], number, { code: string; text: string } | null]>([
+    [
+      'a scanner burst into an empty field: the code, and the field empty again',
+      '',
+      keysInto('', '5200000000771', 5),
+      5,
+      { code: '5200000000771', text: '' },
+    ],
+    [
+      'a quantity typed by hand, then a burst: the hand-typed quantity stays',
+      '',
+      [['3', 0], ...keysInto('3', '5200000000771', 5, 400)],
+      5,
+      { code: '5200000000771', text: '3' },
+    ],
+    ['a person typing a quantity and the return key', '', keysInto('', '12', 300), 300, null],
+    ['a burst whose Enter comes after a pause', '', keysInto('', '1001', 5), SCAN_KEY_GAP_MS + 1, null],
+    [
+      'a burst put in the middle of the text',
+      '12',
+      [
+        ['1A2', 400],
+        ['1AB2', 5],
+      ],
+      5,
+      { code: 'AB', text: '12' },
+    ],
+    [
+      'several characters reported at once, as a busy phone may',
+      '7',
+      [
+        ['752', 400],
+        ['75200', 5],
+      ],
+      5,
+      { code: '5200', text: '7' },
+    ],
+    [
+      'a deletion in the middle of a burst ends it',
+      '',
+      [...keysInto('', '5200', 5), ['520', 5], ...keysInto('520', '1', 5)],
+      5,
+      null,
+    ],
+    ['one character is no scan', '4', [['45', 400]], 5, null],
+  ])('%s', (_name, start, changes, enterGap, expected) => {
+    expect(typedIntoField(start, changes, enterGap)).toEqual(expected);
+  });
+});
+
+describe("the camera's scan lock and the busy flag", () => {
   test.each<
     [string, number | null, string | null | undefined, number, boolean, string | null, number | null]
   >([

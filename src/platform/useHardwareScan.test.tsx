@@ -1,11 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { felt } from '../../test/support/hapticsStandIn';
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
-import { SCAN_LOCK_MS } from './scanBurst';
+import { SCAN_LOCK_MS, SCAN_MERGE_MS } from './scanBurst';
 import { useHardwareScan, type HardwareScanOptions, type ReadHandler } from './useHardwareScan';
 
-beforeEach(() => jest.useFakeTimers());
+jest.mock('expo-haptics', () => jest.requireActual('../../test/support/hapticsStandIn'));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  felt.length = 0;
+});
 afterEach(() => jest.useRealTimers());
 
 type ProbeProps = HardwareScanOptions & { onScan: (code: string) => void };
@@ -35,49 +41,65 @@ describe('bursts of keys', () => {
     ['Enter alone does nothing', () => hardwareKeys.enter(), []],
     ['a burst without Enter is none', () => hardwareKeys.type('340695', { enter: false }), []],
     [
-      'two bursts past the lock are two scans',
+      'bursts one right after the other are a scan each, the same barcode too',
       async () => {
         await hardwareKeys.type('1001');
-        await hardwareKeys.pause(SCAN_LOCK_MS);
+        await hardwareKeys.type('2002');
+        await hardwareKeys.pause(300);
+        await hardwareKeys.type('2002');
+        await hardwareKeys.pause(300);
         await hardwareKeys.type('2002');
       },
-      ['1001', '2002'],
+      ['1001', '2002', '2002', '2002'],
+    ],
+    [
+      'a scanner sending its read twice at once is one scan',
+      async () => {
+        await hardwareKeys.type('1001');
+        await hardwareKeys.type('1001');
+        await hardwareKeys.pause(SCAN_MERGE_MS + 1);
+        await hardwareKeys.type('1001');
+      },
+      ['1001', '1001'],
     ],
   ])('%s', async (_name, keys, scans) => {
     const { onScan } = await setup();
     await keys();
     expect(onScan.mock.calls.map(([code]) => code)).toEqual(scans);
+    expect(felt).toEqual([]);
   });
 
-  test('a burst within the lock after a scan is ignored, the one after it is taken', async () => {
-    const { onScan } = await setup();
-    await hardwareKeys.type('1001');
-    await hardwareKeys.type('2002');
-    await hardwareKeys.pause(SCAN_LOCK_MS);
-    await hardwareKeys.type('3003');
-    expect(onScan.mock.calls).toEqual([['1001'], ['3003']]);
-  });
-
-  test('a burst while busy is ignored, but heard; once not busy the next one is taken', async () => {
+  test('a burst while busy is not taken, felt as a miss and heard; once not busy the next one is taken', async () => {
     const onRead = jest.fn();
     const { onScan, rerender } = await setup({ busy: true, onRead });
     await hardwareKeys.type('1001');
     expect(onScan).not.toHaveBeenCalled();
+    expect(felt).toEqual(['notification:error']);
     expect(onRead).toHaveBeenCalledTimes(1);
     await rerender({ busy: false });
+    await hardwareKeys.pause(300);
     await hardwareKeys.type('1001');
     expect(onScan.mock.calls).toEqual([['1001']]);
     expect(onRead).toHaveBeenCalledTimes(2);
   });
 
-  test('the camera and the scanner share one lock', async () => {
+  test("the camera's lock holds for the camera alone: a burst right after a camera read is taken", async () => {
     const { onScan, camera } = await setup();
     await camera(' 1001 ');
     await hardwareKeys.type('2002');
-    await hardwareKeys.pause(SCAN_LOCK_MS);
-    await hardwareKeys.type('2002');
     await camera('3003');
-    expect(onScan.mock.calls).toEqual([['1001'], ['2002']]);
+    await hardwareKeys.pause(SCAN_LOCK_MS);
+    await camera('3003');
+    expect(onScan.mock.calls).toEqual([['1001'], ['2002'], ['3003']]);
+  });
+
+  test('while busy the camera is ignored without a miss: it reads the code in view again', async () => {
+    const { onScan, camera, rerender } = await setup({ busy: true });
+    await camera('1001');
+    expect(felt).toEqual([]);
+    await rerender({ busy: false });
+    await camera('1001');
+    expect(onScan.mock.calls).toEqual([['1001']]);
   });
 });
 

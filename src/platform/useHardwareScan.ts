@@ -1,23 +1,28 @@
 import { useCallback, useEffect, useRef } from 'react';
 
+import { readMissed } from './feedback';
 import { subscribeKeys } from './keySource';
-import { gateRead, NO_BURST, readKey, type Burst, type ScanLock } from './scanBurst';
+import { gateRead, NO_KEYS, readScannerKey, type ScanLock, type ScannerKeys } from './scanBurst';
 
 export type HardwareScanOptions = {
-  /** Listens to the keys only while true; off while a dialog or a focused field of the screen takes them. */
+  /** Listens to the keys only while true; off while a focused field of the screen takes them. */
   enabled?: boolean;
-  /** The screen is working on a read: every read is ignored. */
+  /**
+   * The screen is working on a read: the camera's reads are ignored (it reads a code in view again), and a
+   * scanner's burst, which comes once, is refused with the miss feedback.
+   */
   busy?: boolean;
   /** Hears every read, accepted or ignored (activity for an idle countdown). */
   onRead?: () => void;
 };
 
-/** Hands a read on to the screen's `onScan` when the scan lock and the busy flag let it through. */
+/** Hands a camera read on to the screen's `onScan` when the scan lock and the busy flag let it through. */
 export type ReadHandler = (text: string | null | undefined) => void;
 
 /**
- * Scans for a screen, whatever their source: each burst of a hardware scanner while `enabled`, and every
- * read the screen passes to the returned handler (the camera's). All of them share one scan lock.
+ * Scans for a screen, whatever their source: each burst of a hardware scanner while `enabled` (a scanner's
+ * double send of one read taken once), and every camera read the screen passes to the returned handler,
+ * under the camera's scan lock.
  */
 export function useHardwareScan(
   onScan: (code: string) => void,
@@ -40,15 +45,20 @@ export function useHardwareScan(
 
   useEffect(() => {
     if (!enabled) return undefined;
-    let burst: Burst = NO_BURST;
+    let keys: ScannerKeys = NO_KEYS;
     return subscribeKeys((press) => {
-      const step = readKey(burst, press);
-      burst = step.burst;
-      if (step.scan === null) return false;
-      read(step.scan);
+      const next = readScannerKey(keys, press);
+      keys = next.keys;
+      const { step } = next;
+      if (step.kind === 'key') return false;
+      if (step.kind === 'repeat') return true;
+      const { onScan: scan, busy: working, onRead: heard } = latest.current;
+      heard?.();
+      if (working) readMissed();
+      else scan(step.code);
       return true;
     });
-  }, [enabled, read]);
+  }, [enabled]);
 
   return read;
 }

@@ -132,7 +132,7 @@ describe('camera reads', () => {
     ['a camera read', () => read('5200000000016')],
     ['a hardware scanner burst', () => hardwareKeys.type('5200000000016')],
   ])(
-    'while busy %s is dropped but still delays the idle exit; the hint says it is searching',
+    'while busy %s is not taken but still delays the idle exit; the hint says it is searching',
     async (_name, readOnce) => {
       const { props } = await setup({ busy: true, idleExitSeconds: 10 });
       expect(screen.getByText('Αναζήτηση…')).toBeTruthy();
@@ -168,14 +168,22 @@ describe('hardware scanner', () => {
     expect(codes(props.onScan)).toEqual(expected);
   });
 
-  test('a burst within the lock of a camera read is ignored, as a second camera read would be', async () => {
+  test("the camera's lock is the camera's: a burst right after a camera read is a read, the camera stays locked", async () => {
     const { props } = await setup();
     await read('1001');
     await hardwareKeys.type('2002');
-    await wait(1500);
-    await hardwareKeys.type('2002');
     await read('3003');
-    expect(codes(props.onScan)).toEqual(['1001', '2002']);
+    await wait(300);
+    await hardwareKeys.type('2002');
+    expect(codes(props.onScan)).toEqual(['1001', '2002', '2002']);
+  });
+
+  test('an owner that reads the keys itself: the scanner leaves them alone, the camera still reads', async () => {
+    const { props } = await setup({ readsKeys: false });
+    expect(hardwareKeys.listening()).toBe(false);
+    await hardwareKeys.type('2002');
+    await read('1001');
+    expect(codes(props.onScan)).toEqual(['1001']);
   });
 
   test('while the dialog is open its field takes the keys; after it closes bursts are reads again', async () => {

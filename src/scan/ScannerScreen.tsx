@@ -21,6 +21,8 @@ export type ScannerScreenProps = {
   hint?: string;
   banner?: string;
   search?: SuggestionSearch | null;
+  /** false: the owner reads a hardware scanner's keys itself, for the whole screen the scanner is part of. */
+  readsKeys?: boolean;
 };
 
 export const BARCODE_TYPES: BarcodeType[] = [
@@ -39,7 +41,7 @@ export const BARCODE_TYPES: BarcodeType[] = [
 // One object for the life of the app: the camera re-reads its settings whenever they change identity.
 const SCANNER_SETTINGS = { barcodeTypes: BARCODE_TYPES };
 
-// The lock now lies with the scan rules that camera and hardware scanner share; its old name stays here.
+// The camera's lock lies with the scan rules; its old name stays here.
 export { SCAN_LOCK_MS } from '../platform/scanBurst';
 
 const DEFAULT_HINT = 'Στόχευσε το barcode του είδους';
@@ -61,6 +63,7 @@ export function ScannerScreen({
   hint,
   banner,
   search,
+  readsKeys = true,
 }: ScannerScreenProps) {
   const [permission, requestPermission] = useCameraPermissions();
   const [torch, setTorch] = useState(false);
@@ -77,8 +80,9 @@ export function ScannerScreen({
   });
 
   const touched = useCallback(() => setActivity((n) => n + 1), []);
-  // Camera reads and a hardware scanner's bursts alike; the dialog's field takes the keys while it is open.
-  const read = useHardwareScan(onScan, { enabled: !entryOpen, busy, onRead: touched });
+  // Camera reads, and a hardware scanner's bursts unless the owner takes them; the dialog's field takes the
+  // keys while it is open.
+  const read = useHardwareScan(onScan, { enabled: readsKeys && !entryOpen, busy, onRead: touched });
 
   useEffect(() => {
     if (idleExitSeconds === 0 || entryOpen) return undefined;
