@@ -6,8 +6,8 @@ import { catalogueStatus, type SyncProgress } from '../catalogue/syncCatalogue';
 import { resolveOffline } from '../catalogue/search';
 import type { Db } from '../storage/db';
 import type { BalanceRow, CountItemChoice, CountOperations } from '../count/operations';
-import { resumable, worthResuming, type CountWarehouse } from '../count/session';
-import { deleteSession, listSessions } from '../count/sessionStore';
+import { isSpent, resumable, worthResuming, type CountWarehouse } from '../count/session';
+import { deleteSession, listSessions, pruneSessions } from '../count/sessionStore';
 import { fetchItemBalance, resolveItemForCount } from '../erp/items';
 import { LookupError, type ErpConnection } from '../erp/records';
 import {
@@ -130,6 +130,8 @@ export function createCountOperations({
       ),
 
     listSessions: async () => {
+      // Rows nobody takes up again would otherwise fill the list; a failed pruning only leaves them.
+      await pruneSessions(isSpent, db).catch(ignore);
       const who = { operator: erp.userId ?? null, branchId: erp.branchId ?? null };
       return resumable(await listSessions(undefined, db), who).filter(worthResuming);
     },

@@ -2,13 +2,17 @@
 // an uncertain post, against the development ERP and a real SQLite store, while the post and the look-up by
 // key fail at random in every way the ERP and the network fail, and the app is killed at random points of
 // posting: the root is then rebuilt from what the session store holds, with everything in memory dropped
-// (the current session, the post guard, the ERP client's sign-in). Seeded, so a run can be repeated.
+// (the current session, the post guard, the ERP client's sign-in). Below the app the network stack sends a
+// request once more when its connection breaks after the request went out, as browsers and Android's do, so
+// that a post whose reply was lost after commit can leave two documents: each such double must be reported to
+// the user, none left silent. Seeded, so a run can be repeated.
 import type { Fault } from '../../sim/config';
 import type { StoredDocument } from '../../sim/documents';
 import { random } from '../../sim/random';
 import { sampleCompany } from '../../sim/sample';
 import type { Sim } from '../../sim/server';
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
+import { resendingFetch } from '../../test/support/resendingFetch';
 import { startSimConnection } from '../../test/support/simConnection';
 import {
   addCount,
@@ -66,11 +70,25 @@ let sim: Sim;
 let erp: ErpConnection;
 let db: NodeSQLiteDatabase;
 
+/** What the network stack did: documents made by each sending, in order, and where a re-sending began. */
+const transport = { made: [] as number[], resent: [] as number[] };
+const nodeFetch = globalThis.fetch;
+
 beforeAll(async () => {
   ({ sim, erp } = await startSimConnection());
   db = await openFreshDatabase();
+  const counted: typeof fetch = async (input, init) => {
+    const before = sim.documents().length;
+    try {
+      return await nodeFetch(input, init);
+    } finally {
+      transport.made.push(sim.documents().length - before);
+    }
+  };
+  globalThis.fetch = resendingFetch(counted, () => transport.resent.push(transport.made.length));
 });
 afterAll(async () => {
+  globalThis.fetch = nodeFetch;
   await db.closeAsync();
   await sim.close();
 });
@@ -91,7 +109,10 @@ const decimalsOf = (unit: string) => company.units.find((u) => u.code === unit)?
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
-type Shown = { title: string; buttons: readonly AlertButton[] };
+type Shown = { title: string; message: string; buttons: readonly AlertButton[] };
+
+const DUPLICATES =
+  /^Βρέθηκαν (\d+) παραστατικά με το ίδιο κλειδί \((.*)\)\. Απαιτείται έλεγχος από χρήστη\.$/;
 
 /** One run of the app: it ends when it is killed. Whatever it still has under way never continues. */
 type Life = { alive: boolean; killed: Promise<null>; kill: () => void };
@@ -116,6 +137,8 @@ test('every count ends as exactly one document with exactly its lines', async ()
   const rng = random(SEED);
   const counts = { sessions: 0, attempts: 0, uncertain: 0, restarts: 0, faults: 0 };
   const expected = new Map<string, CountLine[]>();
+  /** The documents the warning named, by key. */
+  const reported = new Map<string, string[]>();
 
   let life = newLife();
   /** Kills are drawn only while a count is being posted; counting itself is not under test here. */
@@ -187,9 +210,9 @@ test('every count ends as exactly one document with exactly its lines', async ()
       prefs: () => emptyPrefs,
       setPrefs: () => undefined,
       goHome: () => undefined,
-      alert: (title, _message, buttons) => {
+      alert: (title, message, buttons) => {
         if (!run.alive) return;
-        waiting?.({ title, buttons: buttons ?? [] });
+        waiting?.({ title, message: message ?? '', buttons: buttons ?? [] });
         waiting = null;
       },
       store,
@@ -278,7 +301,19 @@ test('every count ends as exactly one document with exactly its lines', async ()
           if ((await app.settle()) === null) restart();
           finished = true;
           break;
+        case 'Διπλά παραστατικά': {
+          // Settled by a person from here on: the count stays stored, and the user goes home.
+          const named = DUPLICATES.exec(shown.message);
+          if (!named) throw new Error(`${key}: the warning does not name the documents: ${shown.message}`);
+          const codes = named[2].split(', ');
+          expect(codes).toHaveLength(Number(named[1]));
+          reported.set(key, codes);
+          press(shown, 'OK')();
+          finished = true;
+          break;
+        }
         case 'Άγνωστη κατάληξη':
+        case 'Χρειάζεται έλεγχος':
           counts.uncertain++;
           if (rng.chance(0.6)) action = press(shown, 'Έλεγχος στο ERP');
           else press(shown, 'Αργότερα')();
@@ -297,16 +332,29 @@ test('every count ends as exactly one document with exactly its lines', async ()
   }
 
   const documents = sim.documents() as StoredDocument[];
-  let duplicates = 0;
+  let doubles = 0;
   let lost = 0;
+  let reportedDuplicates = 0;
+  let silent = 0;
   for (const [key, lines] of expected) {
     const mine = documents.filter((d) => d.alternativeCode === key);
-    duplicates += Math.max(0, mine.length - 1);
-    const posted = mine[0]?.lines ?? [];
-    const same = (line: CountLine, i: number) =>
-      posted[i]?.itemGid === line.itemGid && Math.abs(posted[i].quantity - line.quantity) < 1e-9;
-    lost += lines.filter((line, i) => !same(line, i)).length + Math.max(0, posted.length - lines.length);
+    const extra = Math.max(0, mine.length - 1);
+    doubles += extra;
+    if (reported.has(key)) {
+      // The warning named every document of the key, and there were several.
+      expect(reported.get(key)).toEqual(mine.map((d) => d.code));
+      reportedDuplicates += extra;
+    } else silent += extra;
+    for (const posted of mine.length > 0 ? mine : [{ lines: [] }]) {
+      const same = (line: CountLine, i: number) =>
+        posted.lines[i]?.itemGid === line.itemGid &&
+        Math.abs(posted.lines[i].quantity - line.quantity) < 1e-9;
+      lost +=
+        lines.filter((line, i) => !same(line, i)).length + Math.max(0, posted.lines.length - lines.length);
+    }
   }
+  // A double the network stack made: the sending it repeated made a document, and so did the repeat.
+  const made = transport.resent.filter((i) => transport.made[i - 1] > 0 && transport.made[i] > 0).length;
   const left = (await listSessions(500, db)).filter((s) => s.status !== 'posted');
 
   console.log(
@@ -317,18 +365,33 @@ test('every count ends as exactly one document with exactly its lines', async ()
       `uncertain outcomes ${counts.uncertain}`,
       `restarts ${counts.restarts}`,
       `faults ${counts.faults}`,
+      `re-sent requests ${transport.resent.length}`,
       `documents ${documents.length}`,
-      `duplicates ${duplicates}`,
+      `duplicates made by the transport ${made}`,
+      `duplicates reported ${reportedDuplicates}`,
+      `silent duplicates ${silent}`,
       `lost lines ${lost}`,
     ].join(' · '),
   );
-  expect({ documents: documents.length, duplicates, lost, left: left.length }).toEqual({
-    documents: SESSIONS,
-    duplicates: 0,
+  expect({
+    documents: documents.length,
+    doubles,
+    reported: reportedDuplicates,
+    silent,
+    lost,
+    left: left.map((s) => [s.key, s.status]).sort(),
+  }).toEqual({
+    documents: SESSIONS + made,
+    // Every double is the network stack's: the app itself never posts a count twice.
+    doubles: made,
+    reported: made,
+    silent: 0,
     lost: 0,
-    left: 0,
+    // Counts with duplicates stay stored for a person to settle; every other count is done.
+    left: [...reported.keys()].map((key) => [key, 'duplicate']).sort(),
   });
-  // The run went through what it is meant to: faults, uncertain outcomes and restarts, many of each.
+  // The run went through what it is meant to: faults, uncertain outcomes, restarts and doubles, many of each.
   expect(counts.uncertain).toBeGreaterThan(SESSIONS / 4);
   expect(counts.restarts).toBeGreaterThan(SESSIONS / 10);
+  expect(made).toBeGreaterThan(0);
 });

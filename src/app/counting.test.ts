@@ -6,20 +6,34 @@ import { sampleCompany, type SimItem } from '../../sim/sample';
 import type { Sim } from '../../sim/server';
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
 import { lookupFailure } from '../../test/support/lookupFailure';
+import { resendingFetch } from '../../test/support/resendingFetch';
 import { simConnection, startSimConnection } from '../../test/support/simConnection';
 import { loadSeries, loadWarehouses } from '../catalogue/cachedLists';
 import { erpCatalogue } from '../catalogue/erpCatalogue';
 import { catalogueStatus, syncCatalogue } from '../catalogue/syncCatalogue';
-import { addCount, createSession, toXml, type CountSession, type CountWarehouse } from '../count/session';
+import {
+  addCount,
+  createSession,
+  toXml,
+  UNCONFIRMED,
+  type CountSession,
+  type CountWarehouse,
+} from '../count/session';
 import { listSessions, saveSession } from '../count/sessionStore';
 import { forgetToken } from '../erp/client';
 import type { ErpConnection } from '../erp/records';
-import { postDocument } from '../erp/writes';
+import { findAdjustmentByKey, postDocument } from '../erp/writes';
 import { emptyPrefs, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
 import { refusalText } from '../ui/errorText';
 import { createCountOperations, seriesScope, warehouseScope } from './countOperations';
-import { createCountRoot, POST_IN_PROGRESS, type CountErpCalls, type SessionWrites } from './counting';
+import {
+  createCountRoot,
+  NOT_CANCELLED,
+  POST_IN_PROGRESS,
+  type CountErpCalls,
+  type SessionWrites,
+} from './counting';
 
 // The settings store's platform edges: the phone's key-value store, its encrypted storage and the build
 // configuration.
@@ -100,6 +114,10 @@ function session(quantities: readonly number[] = [3, 5]): CountSession {
 const documents = (key: string) =>
   (sim.documents() as StoredDocument[]).filter((d) => d.alternativeCode === key);
 
+/** The warning that names every document under one key. */
+const duplicateText = (docs: readonly StoredDocument[]) =>
+  `Βρέθηκαν ${docs.length} παραστατικά με το ίδιο κλειδί (${docs.map((d) => d.code).join(', ')}). Απαιτείται έλεγχος από χρήστη.`;
+
 const stored = async (key: string) => (await listSessions(50, db)).find((s) => s.key === key) ?? null;
 
 type Shown = { title: string; message?: string; buttons: readonly AlertButton[] };
@@ -157,13 +175,18 @@ function rootWith(
     press: (text: string) => {
       const button = last().buttons.find((b) => b.text === text);
       if (!button) throw new Error(`no button ${text} on "${last().title}"`);
-      const next = new Promise<Shown>((resolve) => {
-        waiting = resolve;
-      });
-      button.onPress?.();
-      return next;
+      return after(() => button.onPress?.());
     },
+    after,
   };
+  /** Runs an action and resolves with the alert it leads to. */
+  function after(action: () => void): Promise<Shown> {
+    const next = new Promise<Shown>((resolve) => {
+      waiting = resolve;
+    });
+    action();
+    return next;
+  }
 }
 
 /** ERP calls whose post never answers: the app stops while the document is on its way. */
@@ -458,18 +481,148 @@ describe('post handler', () => {
     expect(await stored(counting.key)).toBeNull();
   });
 
-  test('a post whose code look-up finds two documents gives the text with the key', async () => {
+  test('a post whose look-up before it missed an earlier document: both are named, never «Καταχωρήθηκε»', async () => {
     const counting = session();
     // A document of an earlier post that the look-up before posting could not see.
     await postDocument(erp, toXml(counting));
     sim.fault({ kind: 'status', status: 500, path: 'ESFIDocumentAdjustmentList' });
     const r = await post(counting);
-    expect(documents(counting.key)).toHaveLength(2);
+    const docs = documents(counting.key);
+    expect(docs).toHaveLength(2);
+    expect(r.alerts).toEqual([
+      {
+        title: 'Διπλά παραστατικά',
+        message: duplicateText(docs),
+        buttons: [expect.objectContaining({ text: 'OK' })],
+      },
+    ]);
+    expect(r.state.session).toMatchObject({ status: 'duplicate', documentGid: docs[1].gid });
+    expect(await stored(counting.key)).toMatchObject({ status: 'duplicate', error: duplicateText(docs) });
+  });
+
+  test('a post whose look-up after it finds no document gives the text with the key', async () => {
+    const counting = session();
+    let finds = 0;
+    // An ERP whose list does not show the new document yet.
+    const calls: CountErpCalls = {
+      post: postDocument,
+      find: async (connection, key, options) =>
+        ++finds === 2 ? [] : findAdjustmentByKey(connection, key, options),
+    };
+    const r = await post(counting, { calls });
+    expect(documents(counting.key)).toHaveLength(1);
     expect(r.last()).toMatchObject({
       title: 'Καταχωρήθηκε',
       message: `Η απογραφή καταχωρήθηκε.\n\nΚλειδί: ${counting.key}\n\nΑναζήτησέ το στο πεδίο «Εναλλακτικός κωδικός» του παραστατικού.`,
     });
     expect(r.state.session).toMatchObject({ status: 'posted', documentCode: null });
+  });
+
+  test('a post whose look-up after it fails: «Χρειάζεται έλεγχος», kept by key; the check finds the one document', async () => {
+    const counting = session();
+    let finds = 0;
+    const calls: CountErpCalls = {
+      post: postDocument,
+      find: (connection, key, options) => {
+        if (++finds === 2) sim.fault({ kind: 'status', status: 503, path: 'ESFIDocumentAdjustmentList' });
+        return findAdjustmentByKey(connection, key, options);
+      },
+    };
+    const r = await post(counting, { calls });
+    expect(documents(counting.key)).toHaveLength(1);
+    expect(r.last()).toMatchObject({
+      title: 'Χρειάζεται έλεγχος',
+      message: `${UNCONFIRMED}\n\nΚλειδί: ${counting.key}\n\nΜπορώ να ελέγξω στο ERP αν υπάρχει και δεύτερο παραστατικό.`,
+    });
+    expect(r.last().buttons.map((b) => b.text)).toEqual(['Αργότερα', 'Έλεγχος στο ERP']);
+    expect(await stored(counting.key)).toMatchObject({ status: 'uncertain', error: UNCONFIRMED });
+    expect((await operations().listSessions()).map((s) => s.key)).toEqual([counting.key]);
+
+    const found = await r.press('Έλεγχος στο ERP');
+    expect(found.title).toBe('Βρέθηκε στο ERP');
+    void r.press('OK');
+    expect(await stored(counting.key)).toBeNull();
+    expect(documents(counting.key)).toHaveLength(1);
+  });
+
+  describe('two documents under one key', () => {
+    const nodeFetch = globalThis.fetch;
+    let resent: string[] = [];
+    beforeAll(() => {
+      globalThis.fetch = resendingFetch(nodeFetch, (url) => resent.push(url));
+    });
+    afterAll(() => {
+      globalThis.fetch = nodeFetch;
+    });
+    beforeEach(() => {
+      resent = [];
+    });
+
+    test('a reply lost after commit and the request re-sent below the app: the warning names both, the count stays listed', async () => {
+      const counting = session();
+      sim.fault({ kind: 'drop-after-commit', path: 'FIImportDocument' });
+      const r = await post(counting);
+      expect(resent).toEqual([`${erp.url}/api/rpc/FIImportDocument`]);
+      const docs = documents(counting.key);
+      expect(docs).toHaveLength(2);
+      expect(r.alerts).toEqual([
+        {
+          title: 'Διπλά παραστατικά',
+          message: `Βρέθηκαν 2 παραστατικά με το ίδιο κλειδί (${docs[0].code}, ${docs[1].code}). Απαιτείται έλεγχος από χρήστη.`,
+          buttons: [expect.objectContaining({ text: 'OK' })],
+        },
+      ]);
+      expect(await stored(counting.key)).toMatchObject({ status: 'duplicate', lines: counting.lines });
+
+      // OK leaves the count; it stays stored and is offered on the start screen.
+      void r.press('OK');
+      expect(r.state).toMatchObject({ session: null, home: 1 });
+      const [listed] = await operations().listSessions();
+      expect(listed).toMatchObject({ key: counting.key, status: 'duplicate' });
+
+      // Taken up again and posted: the look-up finds both again and nothing is posted.
+      const again = await post(listed);
+      expect(again.alerts).toEqual([
+        { title: 'Διπλά παραστατικά', message: duplicateText(docs), buttons: [expect.anything()] },
+      ]);
+      expect(documents(counting.key)).toHaveLength(2);
+      expect(await stored(counting.key)).toMatchObject({ status: 'duplicate' });
+    });
+
+    test('the same document posted twice before: the post reports both and posts nothing', async () => {
+      const counting = session();
+      await postDocument(erp, toXml(counting));
+      await postDocument(erp, toXml(counting));
+      const r = await post(counting);
+      const docs = documents(counting.key);
+      expect(docs).toHaveLength(2);
+      expect(r.alerts).toEqual([
+        { title: 'Διπλά παραστατικά', message: duplicateText(docs), buttons: [expect.anything()] },
+      ]);
+      expect(r.state.session).toMatchObject({ status: 'duplicate' });
+    });
+
+    test('the check of an uncertain post that finds two: the warning names both, the count stays listed', async () => {
+      const counting = session();
+      // The reply to the post is lost, and the re-sent request's reply too.
+      sim.fault({ kind: 'drop-after-commit', path: 'FIImportDocument' });
+      sim.fault({ kind: 'drop-after-commit', path: 'FIImportDocument' });
+      const r = await post(counting);
+      expect(r.last().title).toBe('Άγνωστη κατάληξη');
+      const shown = await r.press('Έλεγχος στο ERP');
+      const docs = documents(counting.key);
+      expect(docs).toHaveLength(2);
+      expect(shown).toEqual({
+        title: 'Διπλά παραστατικά',
+        message: duplicateText(docs),
+        buttons: [expect.objectContaining({ text: 'OK' })],
+      });
+      void r.press('OK');
+      expect(r.state).toMatchObject({ session: null, home: 1 });
+      expect((await operations().listSessions()).map((s) => [s.key, s.status])).toEqual([
+        [counting.key, 'duplicate'],
+      ]);
+    });
   });
 
   test.each([
@@ -677,6 +830,129 @@ describe('cancel-count procedure', () => {
     expect(r.alerts).toEqual([]);
     expect(r.state).toMatchObject({ session: null, home: 1 });
     if (current) expect(await stored(current.key)).not.toBeNull();
+  });
+
+  describe('a count whose document the ERP may hold', () => {
+    const finds = () => sim.requests().filter((q) => q.path.endsWith('ESFIDocumentAdjustmentList')).length;
+
+    test('found in the ERP: «Βρέθηκε στο ERP», nothing is asked and nothing else is cancelled; OK settles it', async () => {
+      const counting = session();
+      sim.fault({ kind: 'drop-after-commit', path: 'FIImportDocument' });
+      const r = await post(counting);
+      expect(r.state.session?.status).toBe('uncertain');
+      const [doc] = documents(counting.key);
+
+      const shown = await r.after(() => r.root.cancelCount());
+      expect(shown).toEqual({
+        title: 'Βρέθηκε στο ERP',
+        message: `Το παραστατικό ${doc.code} υπάρχει — η καταμέτρηση είχε καταχωρηθεί.`,
+        buttons: [expect.objectContaining({ text: 'OK' })],
+      });
+      expect(r.alerts.map((a) => a.title)).not.toContain('Ακύρωση καταμέτρησης;');
+      expect(await stored(counting.key)).toMatchObject({ status: 'posted', documentCode: doc.code });
+      void r.press('OK');
+      expect(r.state).toMatchObject({ session: null, home: 1 });
+      expect(await stored(counting.key)).toBeNull();
+      expect(documents(counting.key)).toHaveLength(1);
+    });
+
+    test('not in the ERP: the usual question, the count open again; «Ακύρωση» deletes it', async () => {
+      const counting = session();
+      sim.fault({ kind: 'drop-before-commit', path: 'FIImportDocument' });
+      const r = await post(counting);
+      expect(r.state.session?.status).toBe('uncertain');
+
+      const asked = await r.after(() => r.root.cancelCount());
+      expect(asked).toMatchObject({
+        title: 'Ακύρωση καταμέτρησης;',
+        message: 'Θα χαθούν 2 είδη που έχεις μετρήσει.',
+      });
+      void r.press('Συνέχεια καταμέτρησης');
+      expect(r.state).toMatchObject({ session: { key: counting.key, status: 'open' }, home: 0 });
+      expect(await stored(counting.key)).toMatchObject({ status: 'open' });
+
+      // Open now: asked at once, without a look-up.
+      sim.resetRequests();
+      r.root.cancelCount();
+      expect(r.last().title).toBe('Ακύρωση καταμέτρησης;');
+      expect(finds()).toBe(0);
+      void r.press('Ακύρωση');
+      expect(r.state).toMatchObject({ session: null, home: 1 });
+      expect(await stored(counting.key)).toBeNull();
+      expect(documents(counting.key)).toHaveLength(0);
+    });
+
+    test('the look-up fails: the cancel is refused, the count stays; «Έξοδος» leaves it stored and listed', async () => {
+      const counting = session();
+      sim.fault({ kind: 'drop-after-commit', path: 'FIImportDocument' });
+      const r = await post(counting);
+
+      sim.fault({ kind: 'status', status: 503, path: 'ESFIDocumentAdjustmentList' });
+      const refused = await r.after(() => r.root.cancelCount());
+      expect(refused).toMatchObject({ title: 'Δεν ακυρώθηκε', message: NOT_CANCELLED });
+      expect(refused.buttons.map((b) => [b.text, b.style])).toEqual([
+        ['Παραμονή', 'cancel'],
+        ['Έξοδος', undefined],
+      ]);
+      void r.press('Παραμονή');
+      expect(r.state).toMatchObject({ session: { key: counting.key, status: 'uncertain' }, home: 0 });
+      expect(await stored(counting.key)).toMatchObject({ status: 'uncertain', lines: counting.lines });
+
+      sim.fault({ kind: 'status', status: 503, path: 'ESFIDocumentAdjustmentList' });
+      await r.after(() => r.root.cancelCount());
+      void r.press('Έξοδος');
+      expect(r.state).toMatchObject({ session: null, home: 1 });
+      const [listed] = await operations().listSessions();
+      expect(listed).toMatchObject({ key: counting.key, status: 'uncertain' });
+
+      // Taken up again online, the check settles it.
+      const again = rootWith({ session: listed });
+      expect((await again.after(() => void again.root.checkUncertain(listed))).title).toBe('Βρέθηκε στο ERP');
+      expect(documents(counting.key)).toHaveLength(1);
+    });
+
+    test('two documents under its key: the warning names both; OK leaves the count stored and listed', async () => {
+      const counting = session();
+      await postDocument(erp, toXml(counting));
+      await postDocument(erp, toXml(counting));
+      const duplicate = { ...counting, status: 'duplicate' as const, error: 'earlier' };
+      await saveSession(duplicate, db);
+      const r = rootWith({ session: duplicate });
+      const shown = await r.after(() => r.root.cancelCount());
+      expect(shown).toMatchObject({
+        title: 'Διπλά παραστατικά',
+        message: duplicateText(documents(counting.key)),
+      });
+      void r.press('OK');
+      expect(r.state).toMatchObject({ session: null, home: 1 });
+      expect((await operations().listSessions()).map((s) => [s.key, s.status])).toEqual([
+        [counting.key, 'duplicate'],
+      ]);
+    });
+
+    test('while its look-up runs, cancelling or posting again does nothing', async () => {
+      const counting = { ...session(), status: 'uncertain' as const, error: POST_IN_PROGRESS };
+      let answer: (found: []) => void = () => undefined;
+      let sent = 0;
+      const r = rootWith({
+        session: counting,
+        calls: {
+          post: postDocument,
+          find: () => {
+            sent++;
+            return new Promise((resolve) => (answer = resolve));
+          },
+        },
+      });
+      const asked = r.after(() => r.root.cancelCount());
+      r.root.cancelCount();
+      void r.root.onPost();
+      expect(sent).toBe(1);
+      answer([]);
+      expect((await asked).title).toBe('Ακύρωση καταμέτρησης;');
+      expect(r.alerts).toHaveLength(1);
+      expect(documents(counting.key)).toHaveLength(0);
+    });
   });
 
   test('while a post runs, cancelling does nothing', async () => {

@@ -1,11 +1,14 @@
 // What the root runs for the stock count: the session change, the series update, the post handler with its
-// alerts, the check of an uncertain post, and the cancelling of a count. Plain functions over getters and
+// alerts, the check of an unsettled post, and the cancelling of a count. Plain functions over getters and
 // setters handed in by the root, so that they outlive its renders and run without React.
 
 import type { Db } from '../storage/db';
 import {
+  confirmPost,
+  isUnsettled,
   postSession,
   resolveUncertain,
+  UNCONFIRMED,
   type CountSession,
   type FindOperation,
   type FoundDocument,
@@ -81,6 +84,10 @@ export const POST_IN_PROGRESS =
 
 const UNSAVED = "Η καταμέτρηση δεν αποθηκεύτηκε στη συσκευή, γι' αυτό δεν στάλθηκε στο ERP.";
 
+/** A cancel refused because the ERP could not be asked whether it holds the count. */
+export const NOT_CANCELLED =
+  'Η καταμέτρηση μπορεί να έχει ήδη καταχωρηθεί στο ERP και ο έλεγχος δεν ήταν δυνατός. Δοκίμασε ξανά όταν υπάρχει σύνδεση.\n\nΜε «Έξοδος» μένει στις ημιτελείς καταμετρήσεις.';
+
 /** A session's stored error as the user reads it: the model's refusals in Greek, no raw text. */
 const shownError = (error: string | null | undefined): string | undefined =>
   error == null ? undefined : refusalText(error, 'post');
@@ -128,47 +135,51 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
     writePrefs(prefs).catch(ignore);
   };
 
-  const done = (key: string) => () => {
-    store.remove(key).catch(ignore);
+  // Leaves the count; its stored copy stays and is offered again on the start screen.
+  const leave = () => {
     deps.setSession(null);
     deps.goHome();
   };
 
-  /** The posted document's own code: only a single document under the key names it for sure. */
-  const postedCode = async (find: FindOperation, key: string): Promise<string | null> => {
+  const done = (key: string) => () => {
+    store.remove(key).catch(ignore);
+    leave();
+  };
+
+  const foundAlert = (result: CountSession) =>
+    alert(
+      'Βρέθηκε στο ERP',
+      `Το παραστατικό ${result.documentCode ?? ''} υπάρχει — η καταμέτρηση είχε καταχωρηθεί.`,
+      [{ text: 'OK', onPress: done(result.key) }],
+    );
+
+  // Several documents under one key: a person settles which one counts, so the count stays stored and listed.
+  const duplicatesAlert = (result: CountSession) =>
+    alert('Διπλά παραστατικά', shownError(result.error), [{ text: 'OK', onPress: leave }]);
+
+  /** Settles an unsettled count by its key under the post guard; the result becomes current and is stored. */
+  const settle = async (session: CountSession): Promise<CountSession> => {
+    guard = true;
     try {
-      const found = await find(key);
-      return found.length === 1 ? (found[0].code ?? null) : null;
-    } catch {
-      return null;
+      const result = await resolveUncertain(session, operations(deps.erp()).find);
+      deps.setSession(result);
+      await save(result);
+      return result;
+    } finally {
+      guard = false;
     }
   };
 
   // A check and a post of the same session at once could settle it twice, each differently.
   const checkUncertain = guarded(async (session: CountSession): Promise<void> => {
-    guard = true;
-    let result: CountSession;
-    try {
-      result = await resolveUncertain(session, operations(deps.erp()).find);
-      deps.setSession(result);
-      await save(result);
-    } finally {
-      guard = false;
-    }
-    if (result.status === 'posted') {
-      alert(
-        'Βρέθηκε στο ERP',
-        `Το παραστατικό ${result.documentCode ?? ''} υπάρχει — η καταμέτρηση είχε καταχωρηθεί.`,
-        [{ text: 'OK', onPress: done(result.key) }],
-      );
-    } else if (result.status === 'open') {
-      alert('Δεν βρέθηκε', shownError(result.error));
-    } else {
-      alert('Παραμένει άγνωστο', shownError(result.error));
-    }
+    const result = await settle(session);
+    if (result.status === 'posted') foundAlert(result);
+    else if (result.status === 'duplicate') duplicatesAlert(result);
+    else if (result.status === 'open') alert('Δεν βρέθηκε', shownError(result.error));
+    else alert('Παραμένει άγνωστο', shownError(result.error));
   });
 
-  const report = async (result: CountSession, find: FindOperation): Promise<void> => {
+  const report = (result: CountSession): void => {
     if (result.alreadyPosted) {
       alert(
         'Ήταν ήδη καταχωρημένη',
@@ -178,12 +189,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
       return;
     }
     if (result.status === 'posted') {
-      const code = await postedCode(find, result.key);
-      if (code !== null) {
-        const named = { ...result, documentCode: code };
-        deps.setSession(named);
-        await save(named);
-      }
+      const code = result.documentCode;
       alert(
         'Καταχωρήθηκε',
         code !== null
@@ -193,10 +199,20 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
       );
       return;
     }
+    if (result.status === 'duplicate') {
+      duplicatesAlert(result);
+      return;
+    }
     if (result.status === 'uncertain') {
+      // Posted for sure, but whether a second document came with it is still to be asked.
+      const unconfirmed = result.error === UNCONFIRMED;
       alert(
-        'Άγνωστη κατάληξη',
-        `${shownError(result.error) ?? ''}\n\nΚλειδί: ${result.key}\n\nΜπορώ να ελέγξω στο ERP αν δημιουργήθηκε το παραστατικό.`,
+        unconfirmed ? 'Χρειάζεται έλεγχος' : 'Άγνωστη κατάληξη',
+        `${shownError(result.error) ?? ''}\n\nΚλειδί: ${result.key}\n\n${
+          unconfirmed
+            ? 'Μπορώ να ελέγξω στο ERP αν υπάρχει και δεύτερο παραστατικό.'
+            : 'Μπορώ να ελέγξω στο ERP αν δημιουργήθηκε το παραστατικό.'
+        }`,
         [
           { text: 'Αργότερα', style: 'cancel' },
           { text: 'Έλεγχος στο ERP', onPress: () => void checkUncertain(result) },
@@ -226,14 +242,42 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
           return;
         }
       }
-      result = await postSession(session, post, find);
+      // A post is done only once the look-up after it has found one document: until then the store keeps the
+      // post in progress, so that a second document a re-sent request made is still found by key.
+      result = await confirmPost(await postSession(session, post, find), find);
       deps.setSession(result);
       // Every outcome is stored as soon as it is known: a posted count must never come back as open.
       await save(result);
     } finally {
       guard = false;
     }
-    await report(result, find);
+    report(result);
+  });
+
+  const askCancel = (session: CountSession | null) => {
+    if (session && session.lines.length > 0) {
+      alert('Ακύρωση καταμέτρησης;', `Θα χαθούν ${session.lines.length} είδη που έχεις μετρήσει.`, [
+        { text: 'Συνέχεια καταμέτρησης', style: 'cancel' },
+        { text: 'Ακύρωση', style: 'destructive', onPress: done(session.key) },
+      ]);
+      return;
+    }
+    leave();
+  };
+
+  // The ERP may hold the document of an unsettled count: it is asked first, so that no document is left
+  // behind that the phone has forgotten.
+  const cancelUnsettled = guarded(async (session: CountSession): Promise<void> => {
+    const result = await settle(session);
+    if (result.status === 'posted') foundAlert(result);
+    else if (result.status === 'duplicate') duplicatesAlert(result);
+    else if (result.status === 'open') askCancel(result);
+    else {
+      alert('Δεν ακυρώθηκε', NOT_CANCELLED, [
+        { text: 'Παραμονή', style: 'cancel' },
+        { text: 'Έξοδος', onPress: leave },
+      ]);
+    }
   });
 
   const onSessionChange = (session: CountSession | null) => {
@@ -259,15 +303,8 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
       // A count being posted is not cancelled: its outcome is still to be reported and stored.
       if (guard) return;
       const session = deps.session();
-      if (session && session.lines.length > 0) {
-        alert('Ακύρωση καταμέτρησης;', `Θα χαθούν ${session.lines.length} είδη που έχεις μετρήσει.`, [
-          { text: 'Συνέχεια καταμέτρησης', style: 'cancel' },
-          { text: 'Ακύρωση', style: 'destructive', onPress: done(session.key) },
-        ]);
-        return;
-      }
-      deps.setSession(null);
-      deps.goHome();
+      if (session && isUnsettled(session)) void cancelUnsettled(session);
+      else askCancel(session);
     },
     posting: () => guard,
   };

@@ -3,12 +3,17 @@ import { StyleSheet } from 'react-native';
 
 import { standInBackButton } from '../../test/support/backButton';
 import { countOperations, MAIN, SITE, THIRD } from '../../test/support/countFixtures';
+import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
+import { simConnection } from '../../test/support/simConnection';
+import { createCountOperations } from '../app/countOperations';
 import { LookupError } from '../erp/records';
 import type { SeriesRecord } from '../erp/reference';
 import { generalText } from '../ui/errorText';
 import { colors } from '../ui/theme';
+import { emptyPrefs } from '../settings/store';
 import type { CountOperations } from './operations';
-import { createSession, type CountSession } from './session';
+import { addCount, createSession, type CountSession } from './session';
+import { listSessions, saveSession } from './sessionStore';
 import { formatLocal, StartCount, type StartCountProps } from './StartCount';
 
 const { press: pressBack } = standInBackButton();
@@ -131,6 +136,56 @@ describe('first step', () => {
     expect(screen.queryByText('Ημιτελείς καταμετρήσεις')).toBeNull();
     await choose('ΦΑΑ');
     expect(screen.getByText('Δεν έχει ληφθεί — η αναζήτηση θα απαιτεί δίκτυο.')).toBeTruthy();
+  });
+});
+
+describe('unfinished counts as the phone has stored them', () => {
+  let db: NodeSQLiteDatabase;
+  beforeEach(async () => {
+    db = await openFreshDatabase();
+  });
+  afterEach(() => db.closeAsync());
+
+  /** maria's count in branch 1, with a line unless told; stored with the time given. */
+  async function store(key: string, minute: number, patch: Partial<CountSession> = {}, lines = 1) {
+    let s = createSession(
+      { documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse: MAIN, operator: 'maria', branchId: '1' },
+      key,
+    );
+    for (let i = 0; i < lines; i++) s = addCount(s, { itemCode: `C${i}`, description: `Είδος ${i}` }, 1);
+    await saveSession({ ...s, ...patch }, db);
+    const at = new Date(Date.UTC(2025, 2, 7, 7, minute)).toISOString();
+    await db.runAsync('UPDATE sessions SET updatedAt = ? WHERE key = ?', [at, key]);
+  }
+
+  test('uncertain counts and counts with duplicates are offered however many newer ones there are; empty and posted ones are pruned', async () => {
+    await store('K-UNCERTAIN', 0, { status: 'uncertain' });
+    await store('K-DUPLICATE', 1, { status: 'duplicate' });
+    await store('K-NIKOS', 2, { status: 'uncertain', operator: 'nikos' });
+    for (let i = 0; i < 55; i++) await store(`K-${String(i).padStart(2, '0')}`, 10 + i);
+    for (let i = 0; i < 5; i++) await store(`K-EMPTY-${i}`, 70 + i, {}, 0);
+    await store('K-POSTED', 80, { status: 'posted', documentCode: 'ΑΠ1-000001' });
+
+    const operations = createCountOperations({
+      erp: simConnection('http://127.0.0.1:9/eswebapi'),
+      prefs: emptyPrefs,
+      download: async () => 0,
+      db,
+    });
+    await setup({}, operations);
+    await act(async () => undefined);
+
+    const rows = screen.getAllByTestId(/^resume-/).map((r) => r.props.testID as string);
+    const newest = Array.from({ length: 50 }, (_, i) => `resume-K-${String(54 - i).padStart(2, '0')}`);
+    expect(rows).toEqual([...newest, 'resume-K-DUPLICATE', 'resume-K-UNCERTAIN']);
+    expect(within(screen.getByTestId('resume-K-UNCERTAIN')).getByText(/ · ΑΓΝΩΣΤΗ ΚΑΤΑΛΗΞΗ$/)).toBeTruthy();
+    expect(within(screen.getByTestId('resume-K-DUPLICATE')).getByText(/ · ΔΙΠΛΑ ΠΑΡΑΣΤΑΤΙΚΑ$/)).toBeTruthy();
+
+    // The store keeps every count still to be taken up, nikos's included, and none of the spent ones.
+    const kept = (await listSessions(500, db)).map((s) => s.key);
+    expect(kept).toHaveLength(58);
+    expect(kept).toEqual(expect.arrayContaining(['K-UNCERTAIN', 'K-DUPLICATE', 'K-NIKOS', 'K-00']));
+    expect(kept.filter((k) => k.startsWith('K-EMPTY') || k === 'K-POSTED')).toEqual([]);
   });
 });
 

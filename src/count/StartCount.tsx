@@ -176,6 +176,7 @@ export function StartCount({
                   <Text style={styles.dim}>
                     {`${s.lines.length} είδη · ${formatLocal(s.updatedAt ?? s.startedAt)}`}
                     {s.status === 'uncertain' ? ' · ΑΓΝΩΣΤΗ ΚΑΤΑΛΗΞΗ' : ''}
+                    {s.status === 'duplicate' ? ' · ΔΙΠΛΑ ΠΑΡΑΣΤΑΤΙΚΑ' : ''}
                   </Text>
                 </Pressable>
                 <Pressable

@@ -9,10 +9,13 @@ import {
   type CountSession,
   type CountWarehouse,
   type FoundDocument,
+  UNCONFIRMED,
   addCount,
+  confirmPost,
   createSession,
   decimalsFor,
   isCountable,
+  isSpent,
   newSessionKey,
   postSession,
   removeLine,
@@ -528,15 +531,6 @@ describe('postSession', () => {
 
   test.each<[string, FoundDocument[], string, string | null]>([
     ['one document', [{ gid: 'D-1', code: 'ΦΑΑ-0001' }], 'D-1', 'ΦΑΑ-0001'],
-    [
-      'two documents: the first is taken',
-      [
-        { gid: 'D-1', code: 'ΦΑΑ-0001' },
-        { gid: 'D-2', code: 'ΦΑΑ-0002' },
-      ],
-      'D-1',
-      'ΦΑΑ-0001',
-    ],
     ['a document without GID or code', [{ gid: '', code: null }], 'PREVIOUS', null],
   ])('does not post again when the key finds %s', async (_, docs, gid, code) => {
     const session = counted({ status: 'uncertain', documentGid: 'PREVIOUS', error: 'earlier' });
@@ -552,6 +546,26 @@ describe('postSession', () => {
       alreadyPosted: true,
     });
   });
+
+  test.each(['open', 'uncertain', 'duplicate'] as const)(
+    'a %s session whose key finds two documents is not posted: a person must settle them',
+    async (status) => {
+      const session = counted({ status, error: status === 'open' ? null : 'earlier' });
+      const docs = [
+        { gid: 'D-1', code: 'ΦΑΑ-0001' },
+        { gid: 'D-2', code: 'ΦΑΑ-0002' },
+      ];
+      const { calls, post, find } = fakes(() => Promise.resolve(docs));
+      const result = await postSession(session, post, find);
+      expect(calls.posted).toEqual([]);
+      expect(result).toEqual({
+        ...session,
+        status: 'duplicate',
+        error:
+          'Βρέθηκαν 2 παραστατικά με το ίδιο κλειδί (ΦΑΑ-0001, ΦΑΑ-0002). Απαιτείται έλεγχος από χρήστη.',
+      });
+    },
+  );
 
   test.each<[string, unknown, string, string]>([
     [
@@ -616,18 +630,34 @@ describe('postSession', () => {
     expect(result).toMatchObject({ status: 'posted', documentGid: GID, error: null });
   });
 
-  test('keeps an uncertain session uncertain, unposted, when the lookup fails', async () => {
-    const session = counted({ status: 'uncertain', error: 'earlier' });
-    const { calls, post, find } = fakes(() =>
-      Promise.reject(new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.')),
-    );
-    const result = await postSession(session, post, find);
-    expect(calls.posted).toEqual([]);
-    expect(result).toEqual({
+  test.each(['uncertain', 'duplicate'] as const)(
+    'keeps a %s session uncertain, unposted, when the lookup fails',
+    async (status) => {
+      const session = counted({ status, error: 'earlier' });
+      const { calls, post, find } = fakes(() =>
+        Promise.reject(new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.')),
+      );
+      const result = await postSession(session, post, find);
+      expect(calls.posted).toEqual([]);
+      expect(result).toEqual({
+        ...session,
+        status: 'uncertain',
+        error:
+          'Δεν ήταν δυνατός ο έλεγχος στο ERP: Χάθηκε η σύνδεση με το ERP.. Η κατάσταση παραμένει άγνωστη.',
+      });
+    },
+  );
+
+  test('a session with duplicates is posted again only once the ERP holds none of them', async () => {
+    const session = counted({ status: 'duplicate', error: 'earlier' });
+    const { calls, post, find } = fakes(none);
+    expect(await postSession(session, post, find)).toEqual({
       ...session,
-      error:
-        'Δεν ήταν δυνατός ο έλεγχος στο ERP: Χάθηκε η σύνδεση με το ERP.. Η κατάσταση παραμένει άγνωστη.',
+      status: 'posted',
+      documentGid: GID,
+      error: null,
     });
+    expect(calls.posted).toHaveLength(1);
   });
 
   test('returns a posted session unchanged without calling either operation', async () => {
@@ -643,6 +673,63 @@ describe('postSession', () => {
       'nothing to post — the session has no lines',
     );
     expect(calls).toEqual({ posted: [], found: [] });
+  });
+});
+
+describe('confirmPost', () => {
+  const posted = () =>
+    deepFreeze({
+      ...addCount(openSession(), item(), 1),
+      status: 'posted' as const,
+      documentGid: GID,
+    });
+
+  test.each<[string, () => Promise<readonly FoundDocument[]>, Partial<CountSession>]>([
+    [
+      'one document: its code',
+      () => Promise.resolve([{ gid: GID, code: 'ΦΑΑ-7' }]),
+      { status: 'posted', documentCode: 'ΦΑΑ-7' },
+    ],
+    ['one document without a code: as it is', () => Promise.resolve([{ gid: GID, code: null }]), {}],
+    ['none: as it is', none, {}],
+    [
+      'two: a request re-sent below the app made a second one',
+      () =>
+        Promise.resolve([
+          { gid: 'D-1', code: 'ΦΑΑ-7' },
+          { gid: GID, code: 'ΦΑΑ-8' },
+        ]),
+      {
+        status: 'duplicate',
+        error: 'Βρέθηκαν 2 παραστατικά με το ίδιο κλειδί (ΦΑΑ-7, ΦΑΑ-8). Απαιτείται έλεγχος από χρήστη.',
+      },
+    ],
+    [
+      'a failed lookup: left to be settled by key',
+      () => Promise.reject(new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.')),
+      { status: 'uncertain', error: UNCONFIRMED },
+    ],
+    [
+      'an answer that is not a list: left to be settled by key',
+      () => Promise.resolve({ rows: [] } as never),
+      { status: 'uncertain', error: UNCONFIRMED },
+    ],
+  ])('%s', async (_, findResult, expected) => {
+    const session = posted();
+    const { calls, find } = fakes(findResult);
+    expect(await confirmPost(session, find)).toEqual({ ...session, ...expected });
+    expect(calls.found).toEqual([KEY]);
+  });
+
+  test.each<[string, Partial<CountSession>]>([
+    ['open', { status: 'open' }],
+    ['uncertain', { status: 'uncertain', documentGid: null }],
+    ['found by key before posting', { alreadyPosted: true }],
+  ])('a session %s is returned unchanged without a lookup', async (_, patch) => {
+    const session = deepFreeze({ ...posted(), ...patch });
+    const { calls, find } = fakes(none);
+    expect(await confirmPost(session, find)).toBe(session);
+    expect(calls.found).toEqual([]);
   });
 });
 
@@ -681,7 +768,7 @@ describe('resolveUncertain', () => {
         { gid: 'D-2', code: 'ΦΑΑ-8' },
       ],
       {
-        status: 'uncertain',
+        status: 'duplicate',
         error: 'Βρέθηκαν 2 παραστατικά με το ίδιο κλειδί (ΦΑΑ-7, ΦΑΑ-8). Απαιτείται έλεγχος από χρήστη.',
       },
     ],
@@ -693,7 +780,7 @@ describe('resolveUncertain', () => {
         { gid: 'D-3', code: 'ΦΑΑ-9' },
       ],
       {
-        status: 'uncertain',
+        status: 'duplicate',
         error: 'Βρέθηκαν 3 παραστατικά με το ίδιο κλειδί (ΦΑΑ-7, , ΦΑΑ-9). Απαιτείται έλεγχος από χρήστη.',
       },
     ],
@@ -711,6 +798,39 @@ describe('resolveUncertain', () => {
     expect(await resolveUncertain(uncertain(), find)).toMatchObject({
       status: 'uncertain',
       error: 'Δεν ήταν δυνατός ο έλεγχος στο ERP: Σφάλμα ERP. Η κατάσταση παραμένει άγνωστη.',
+    });
+  });
+
+  test.each<[string, FoundDocument[], Partial<CountSession>]>([
+    [
+      'one document left: posted',
+      [{ gid: 'D-2', code: 'ΦΑΑ-8' }],
+      { status: 'posted', documentGid: 'D-2', documentCode: 'ΦΑΑ-8', error: null },
+    ],
+    [
+      'still two: a person decides',
+      [
+        { gid: 'D-1', code: 'ΦΑΑ-7' },
+        { gid: 'D-2', code: 'ΦΑΑ-8' },
+      ],
+      {
+        status: 'duplicate',
+        error: 'Βρέθηκαν 2 παραστατικά με το ίδιο κλειδί (ΦΑΑ-7, ΦΑΑ-8). Απαιτείται έλεγχος από χρήστη.',
+      },
+    ],
+  ])('a session with duplicates is checked again: %s', async (_, docs, expected) => {
+    const session = deepFreeze({ ...uncertain(), status: 'duplicate' as const });
+    const { find } = fakes(() => Promise.resolve(docs));
+    expect(await resolveUncertain(session, find)).toEqual({ ...session, ...expected });
+  });
+
+  test('a session with duplicates whose lookup fails is uncertain with the reason', async () => {
+    const session = deepFreeze({ ...uncertain(), status: 'duplicate' as const });
+    const { find } = fakes(() => Promise.reject(new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.')));
+    expect(await resolveUncertain(session, find)).toMatchObject({
+      status: 'uncertain',
+      error:
+        'Δεν ήταν δυνατός ο έλεγχος στο ERP: Χάθηκε η σύνδεση με το ERP.. Η κατάσταση παραμένει άγνωστη.',
     });
   });
 
@@ -736,6 +856,7 @@ describe('resumable and worthResuming', () => {
     stored('posted', { operator: 'A', branchId: '1', status: 'posted' }),
     stored('other-branch', { operator: 'A', branchId: '10' }),
     stored('uncertain-no-branch', { operator: 'A', branchId: '', status: 'uncertain' }),
+    stored('duplicate', { operator: 'A', branchId: '1', status: 'duplicate' }),
   ]);
   const keys = (list: CountSession[]) => list.map((s) => s.key);
 
@@ -747,6 +868,7 @@ describe('resumable and worthResuming', () => {
       'other-user',
       'other-branch',
       'uncertain-no-branch',
+      'duplicate',
     ]);
     expect(resumable(undefined)).toEqual([]);
     expect(resumable(null)).toEqual([]);
@@ -756,18 +878,18 @@ describe('resumable and worthResuming', () => {
     [
       'user A, branch 1',
       { operator: 'A', branchId: '1' },
-      ['mine', 'no-user', 'number-branch', 'uncertain-no-branch'],
+      ['mine', 'no-user', 'number-branch', 'uncertain-no-branch', 'duplicate'],
     ],
     [
       'user A, branch 1 as a number',
       { operator: 'A', branchId: 1 },
-      ['mine', 'no-user', 'number-branch', 'uncertain-no-branch'],
+      ['mine', 'no-user', 'number-branch', 'uncertain-no-branch', 'duplicate'],
     ],
     ['user B only', { operator: 'B' }, ['no-user', 'other-user']],
     [
       'neither',
       {},
-      ['mine', 'no-user', 'number-branch', 'other-user', 'other-branch', 'uncertain-no-branch'],
+      ['mine', 'no-user', 'number-branch', 'other-user', 'other-branch', 'uncertain-no-branch', 'duplicate'],
     ],
     [
       'an empty user and branch 10',
@@ -782,8 +904,21 @@ describe('resumable and worthResuming', () => {
     ['a missing session', undefined, false],
     ['an open session without lines', openSession(), false],
     ['an uncertain session without lines', openSession({ status: 'uncertain' }), true],
+    ['a session with duplicates, without lines', openSession({ status: 'duplicate' }), true],
     ['an open session with a line', deepFreeze(addCount(openSession(), item(), 1)), true],
   ])('worthResuming: %s is %p', (_, session, expected) => {
     expect(worthResuming(session)).toBe(expected);
+  });
+
+  const withLine = () => deepFreeze(addCount(openSession(), item(), 1));
+  test.each<[string, CountSession, boolean]>([
+    ['an open session without lines', openSession(), true],
+    ['an open session with a line', withLine(), false],
+    ['a posted session', deepFreeze({ ...withLine(), status: 'posted' as const }), true],
+    ['an uncertain session without lines', openSession({ status: 'uncertain' }), false],
+    ['a session with duplicates', deepFreeze({ ...withLine(), status: 'duplicate' as const }), false],
+    ['a stored open session whose lines are missing', { ...openSession(), lines: undefined } as never, true],
+  ])('isSpent: %s is %p', (_, session, expected) => {
+    expect(isSpent(session)).toBe(expected);
   });
 });

@@ -12,7 +12,8 @@ export type CountWarehouse = {
   offline?: boolean;
 };
 
-export type SessionStatus = 'open' | 'posted' | 'uncertain';
+/** "uncertain": the ERP may hold the count's document; "duplicate": it holds several under the key. */
+export type SessionStatus = 'open' | 'posted' | 'uncertain' | 'duplicate';
 
 export type CountEntry = {
   /** The amount added, or the new total for a replacement. */
@@ -89,6 +90,16 @@ export type FindOperation = (key: string) => Promise<readonly FoundDocument[]>;
 export type SessionOwner = { operator?: string | null; branchId?: string | number | null };
 
 export const DEFAULT_DECIMALS = 0;
+
+/** The statuses of a count that only a look-up by key may settle: it is never posted, nor forgotten, blind. */
+export const UNSETTLED_STATUSES: readonly SessionStatus[] = ['uncertain', 'duplicate'];
+
+export const isUnsettled = (session: Pick<CountSession, 'status'>): boolean =>
+  UNSETTLED_STATUSES.includes(session.status);
+
+/** The error of a post the ERP answered with an identifier whose look-up by key then failed. */
+export const UNCONFIRMED =
+  'Το ERP καταχώρησε την απογραφή, αλλά δεν ήταν δυνατό να ελεγχθεί αν υπάρχει και δεύτερο παραστατικό με το ίδιο κλειδί.';
 
 const KEY_RANDOM_RANGE = 36 ** 4;
 const POSTED_MESSAGE = 'this session has already been posted';
@@ -297,10 +308,25 @@ function checkFailed(message: string): string {
   return `Δεν ήταν δυνατός ο έλεγχος στο ERP: ${message}. Η κατάσταση παραμένει άγνωστη.`;
 }
 
+/** The session when the ERP holds several documents under its key: a person must settle which one counts. */
+function duplicated(session: CountSession, found: readonly FoundDocument[]): CountSession {
+  const codes = found.map((doc) => doc?.code ?? '').join(', ');
+  return {
+    ...session,
+    status: 'duplicate',
+    error: `Βρέθηκαν ${found.length} παραστατικά με το ίδιο κλειδί (${codes}). Απαιτείται έλεγχος από χρήστη.`,
+  };
+}
+
+/** A failed look-up leaves the count to be settled by key later, when several are found again. */
+function lookupFailed(session: CountSession, error: unknown): CountSession {
+  return { ...session, status: 'uncertain', error: checkFailed(messageOf(error)) };
+}
+
 /**
  * Posts the session as one adjustment document, exactly once: the key is looked up first so that a
- * document an earlier post created is recognised. Only a session without lines raises; every other
- * outcome comes back inside the session, lines kept.
+ * document an earlier post created is recognised, and several found are reported rather than posted over.
+ * Only a session without lines raises; every other outcome comes back inside the session, lines kept.
  */
 export async function postSession(
   session: CountSession,
@@ -315,11 +341,12 @@ export async function postSession(
     try {
       found = await findByKey(find, session.key);
     } catch (error) {
-      // The earlier post of an uncertain session may have gone through; posting without the check
-      // could create the document twice.
-      if (session.status === 'uncertain') return { ...session, error: checkFailed(messageOf(error)) };
+      // The earlier post of an unsettled session may have gone through; posting without the check
+      // could create the document once more.
+      if (isUnsettled(session)) return lookupFailed(session, error);
     }
-    if (found && found.length > 0) return { ...postedAs(session, found[0]), alreadyPosted: true };
+    if (found && found.length > 1) return duplicated(session, found);
+    if (found && found.length === 1) return { ...postedAs(session, found[0]), alreadyPosted: true };
   }
 
   try {
@@ -329,6 +356,25 @@ export async function postSession(
     const status: SessionStatus = codeOf(error) === 'post_uncertain' ? 'uncertain' : 'open';
     return { ...session, status, error: messageOf(error) };
   }
+}
+
+/**
+ * After a post the ERP answered with the document's identifier, the key is looked up once more: for the
+ * document's code, and because a network stack that re-sends a request whose connection broke (browsers and
+ * Android's do) may have made a second document below the app. One document gives its code; several need a
+ * person; none leaves the post as it is; a failed look-up leaves the count to be settled by key.
+ */
+export async function confirmPost(session: CountSession, find: FindOperation): Promise<CountSession> {
+  if (session.status !== 'posted' || session.alreadyPosted) return session;
+  let found: readonly FoundDocument[];
+  try {
+    found = await findByKey(find, session.key);
+  } catch {
+    return { ...session, status: 'uncertain', error: UNCONFIRMED };
+  }
+  if (found.length > 1) return duplicated(session, found);
+  if (found.length === 1) return { ...session, documentCode: found[0]?.code ?? session.documentCode };
+  return session;
 }
 
 /** The session as posted, taking the document the ERP already holds under its key. */
@@ -342,14 +388,14 @@ function postedAs(session: CountSession, document: FoundDocument | undefined): C
   };
 }
 
-/** Settles a post whose reply was lost: one document means posted, none means not, several need a person. */
+/** Settles an unsettled count by its key: one document means posted, none means not, several need a person. */
 export async function resolveUncertain(session: CountSession, find: FindOperation): Promise<CountSession> {
-  if (session.status !== 'uncertain') return session;
+  if (!isUnsettled(session)) return session;
   let found: readonly FoundDocument[];
   try {
     found = await findByKey(find, session.key);
   } catch (error) {
-    return { ...session, error: checkFailed(messageOf(error)) };
+    return lookupFailed(session, error);
   }
   if (found.length === 1) return postedAs(session, found[0]);
   if (found.length === 0) {
@@ -359,11 +405,7 @@ export async function resolveUncertain(session: CountSession, find: FindOperatio
       error: 'Το παραστατικό δεν βρέθηκε στο ERP — η καταμέτρηση μπορεί να καταχωρηθεί ξανά.',
     };
   }
-  const codes = found.map((doc) => doc?.code ?? '').join(', ');
-  return {
-    ...session,
-    error: `Βρέθηκαν ${found.length} παραστατικά με το ίδιο κλειδί (${codes}). Απαιτείται έλεγχος από χρήστη.`,
-  };
+  return duplicated(session, found);
 }
 
 function differs(asked: unknown, stored: unknown): boolean {
@@ -376,7 +418,7 @@ export function resumable(
   who?: SessionOwner,
 ): CountSession[] {
   const unfinished = (sessions ?? []).filter(
-    (session) => session?.status === 'open' || session?.status === 'uncertain',
+    (session) => session?.status === 'open' || (session != null && isUnsettled(session)),
   );
   if (!who) return unfinished;
   const operator = who.operator ?? null;
@@ -390,6 +432,15 @@ export function resumable(
 
 export function worthResuming(session: CountSession | null | undefined): boolean {
   if (!session) return false;
-  if (session.status === 'uncertain') return true;
+  if (isUnsettled(session)) return true;
   return Array.isArray(session.lines) && session.lines.length > 0;
+}
+
+/**
+ * A stored count nobody will take up again: posted (its document is in the ERP and was confirmed), or open
+ * without lines. Unsettled counts and counts with lines are kept, whoever they belong to.
+ */
+export function isSpent(session: CountSession): boolean {
+  if (session.status === 'posted') return true;
+  return session.status === 'open' && !(Array.isArray(session.lines) && session.lines.length > 0);
 }

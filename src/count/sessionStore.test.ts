@@ -1,6 +1,6 @@
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
-import type { CountSession } from './session';
-import { deleteSession, initSessions, listSessions, saveSession } from './sessionStore';
+import { isSpent, type CountSession } from './session';
+import { deleteSession, initSessions, listSessions, pruneSessions, saveSession } from './sessionStore';
 
 let db: NodeSQLiteDatabase;
 
@@ -48,13 +48,14 @@ async function insertRows(
   d: NodeSQLiteDatabase,
   count: number,
   json = (i: number) => JSON.stringify(session(`K${i}`)),
+  status = (_i: number) => 'open',
 ) {
   await initSessions(d);
   for (let i = 0; i < count; i++) {
     const at = new Date(Date.UTC(2025, 0, 1, 0, 0, i)).toISOString();
     await d.runAsync('INSERT INTO sessions (key, status, updatedAt, json) VALUES (?, ?, ?, ?)', [
       `K${i}`,
-      'open',
+      status(i),
       at,
       json(i),
     ]);
@@ -145,10 +146,66 @@ describe('listSessions', () => {
     expect(JSON.parse((await rows(db))[0].json).updatedAt).toBe(read.updatedAt);
   });
 
+  test('counts that only a look-up by key settles come back however old, after the 50 newest', async () => {
+    const unsettled: Record<number, CountSession['status']> = {
+      0: 'uncertain',
+      3: 'duplicate',
+      58: 'uncertain',
+    };
+    const statusOf = (i: number) => unsettled[i] ?? 'open';
+    await insertRows(db, 60, (i) => JSON.stringify(session(`K${i}`, { status: statusOf(i) })), statusOf);
+    const keys = (await listSessions(undefined, db)).map((s) => s.key);
+    expect(keys).toHaveLength(52);
+    expect(keys.slice(0, 50)).toEqual(Array.from({ length: 50 }, (_, i) => `K${59 - i}`));
+    // Newest first, like the rest.
+    expect(keys.slice(50)).toEqual(['K3', 'K0']);
+  });
+
   test('sessions of every status and user come back', async () => {
     await saveSession(session('A', { status: 'posted', operator: 'x' }), db);
     await saveSession(session('B', { status: 'uncertain', operator: 'y' }), db);
     expect((await listSessions(50, db)).map((s) => s.key).sort()).toEqual(['A', 'B']);
+  });
+});
+
+describe('pruneSessions', () => {
+  const line = {
+    itemGid: 'G1',
+    itemCode: '1',
+    description: 'Α',
+    muGid: null,
+    muCode: null,
+    decimals: 0,
+    expected: null,
+    expectedUnit: null,
+    quantity: 1,
+    entries: [{ quantity: 1, at: '2025-03-07T07:05:02.123Z' }],
+  };
+
+  test('deletes the rows the rule picks, of every user, and keeps the rest and the unreadable ones', async () => {
+    await saveSession(session('EMPTY'), db);
+    await saveSession(session('EMPTY-NIKOS', { operator: 'nikos' }), db);
+    await saveSession(session('POSTED', { status: 'posted', lines: [line] }), db);
+    await saveSession(session('COUNTED', { lines: [line] }), db);
+    await saveSession(session('UNCERTAIN', { status: 'uncertain' }), db);
+    await saveSession(session('DUPLICATE', { status: 'duplicate', lines: [line] }), db);
+    await db.runAsync('INSERT INTO sessions (key, status, updatedAt, json) VALUES (?, ?, ?, ?)', [
+      'CORRUPT',
+      'open',
+      new Date().toISOString(),
+      '{not json',
+    ]);
+    expect(await pruneSessions(isSpent, db)).toBe(3);
+    expect((await rows(db)).map((r) => r.key)).toEqual(['CORRUPT', 'COUNTED', 'DUPLICATE', 'UNCERTAIN']);
+    expect(await pruneSessions(isSpent, db)).toBe(0);
+  });
+
+  test('a save issued after the pruning lands after it: the count saved is kept', async () => {
+    await saveSession(session('K'), db);
+    const pruned = pruneSessions(isSpent, db);
+    const saved = saveSession(session('K', { lines: [line] }), db);
+    await Promise.all([pruned, saved]);
+    expect((await listSessions(50, db)).map((s) => [s.key, s.lines.length])).toEqual([['K', 1]]);
   });
 });
 

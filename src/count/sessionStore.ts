@@ -1,5 +1,5 @@
 import { dbOr, queued, type Db } from '../storage/db';
-import type { CountSession } from './session';
+import { UNSETTLED_STATUSES, type CountSession } from './session';
 
 const CREATE_SESSIONS = `
 CREATE TABLE IF NOT EXISTS sessions (
@@ -55,17 +55,23 @@ function readSession(row: SessionRow): CountSession | null {
   }
 }
 
+const UNSETTLED_IN = UNSETTLED_STATUSES.map(() => '?').join(', ');
+
 /**
- * The newest sessions first. The limit counts rows, so an unreadable row is left out and still uses up its
- * place.
+ * The newest sessions first: the newest `limit` rows, and every row of a count that only a look-up by key may
+ * settle however old it is, so that none of them drops off the list. The limit counts rows, so an unreadable
+ * row is left out and still uses up its place.
  */
 export async function listSessions(limit: number = DEFAULT_SESSION_LIMIT, db?: Db): Promise<CountSession[]> {
   const handle = await dbOr(db);
   const rows = await queued(handle, async (d) => {
     await ensureSessions(d);
-    return d.getAllAsync<SessionRow>('SELECT json, updatedAt FROM sessions ORDER BY updatedAt DESC LIMIT ?', [
-      limit,
-    ]);
+    return d.getAllAsync<SessionRow>(
+      `SELECT json, updatedAt FROM sessions
+       WHERE status IN (${UNSETTLED_IN}) OR key IN (SELECT key FROM sessions ORDER BY updatedAt DESC LIMIT ?)
+       ORDER BY updatedAt DESC`,
+      [...UNSETTLED_STATUSES, limit],
+    );
   });
   const sessions: CountSession[] = [];
   for (const row of rows) {
@@ -73,6 +79,27 @@ export async function listSessions(limit: number = DEFAULT_SESSION_LIMIT, db?: D
     if (session) sessions.push(session);
   }
   return sessions;
+}
+
+/**
+ * Deletes the stored sessions that `spent` picks, in one turn of the queue so that no save comes between the
+ * reading and the deleting. Unreadable rows are kept. Gives the number of rows deleted.
+ */
+export async function pruneSessions(spent: (session: CountSession) => boolean, db?: Db): Promise<number> {
+  const handle = await dbOr(db);
+  return queued(handle, async (d) => {
+    await ensureSessions(d);
+    const rows = await d.getAllAsync<SessionRow & { key: string }>(
+      'SELECT key, json, updatedAt FROM sessions',
+      [],
+    );
+    const gone = rows.filter((row) => {
+      const session = readSession(row);
+      return session !== null && spent(session);
+    });
+    for (const row of gone) await d.runAsync('DELETE FROM sessions WHERE key = ?', [row.key]);
+    return gone.length;
+  });
 }
 
 export async function deleteSession(key: string, db?: Db): Promise<void> {
