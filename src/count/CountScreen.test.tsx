@@ -464,6 +464,32 @@ describe('a typed code', () => {
     // An uncertain count can still be posted: the post asks the ERP by key first.
     expect(postButton()).toBeEnabled();
   });
+
+  test('an item without a description is counted under its code', async () => {
+    const { last } = await setup({
+      operations: resolving(async () => [candidate('H8NULL', { description: null })]),
+    });
+    await typeCode('H8NULL');
+    await confirm('2');
+    expect(last()?.lines).toMatchObject([{ itemCode: 'H8NULL', description: 'H8NULL', quantity: 2 }]);
+    expect(screen.queryByTestId('item-prompt')).toBeNull();
+    expect(screen.queryByTestId('notice')).toBeNull();
+  });
+
+  test('an item code the document cannot carry is refused as it is added, naming the item; the prompt stays', async () => {
+    const { changes } = await setup({
+      operations: resolving(async () => [candidate('H8\u0007X', { gid: null })]),
+    });
+    await typeCode('H8');
+    await confirm('1');
+    expect(changes).toEqual([]);
+    expect(
+      screen.getByText(
+        'Το είδος H8[U+0007]X δεν μπορεί να καταμετρηθεί: το πεδίο «κωδικός είδους» περιέχει χαρακτήρα που δεν μπορεί να μπει στο παραστατικό (U+0007).',
+      ),
+    ).toBeTruthy();
+    expect(quantityInput()).toBeTruthy();
+  });
 });
 
 describe('quantities as the app shows them', () => {

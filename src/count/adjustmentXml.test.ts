@@ -3,7 +3,15 @@ import * as fc from 'fast-check';
 
 import { deepFreeze } from '../../test/support/deepFreeze';
 import { thrownMessage as failure } from '../../test/support/thrownMessage';
-import { type AdjustmentInput, buildAdjustmentXml, esc, formatQuantity } from './adjustmentXml';
+import {
+  type AdjustmentInput,
+  type AdjustmentLine,
+  buildAdjustmentXml,
+  esc,
+  formatQuantity,
+  lineRefusal,
+  readable,
+} from './adjustmentXml';
 
 type ParsedLine = Record<string, string>;
 type Parsed = {
@@ -301,12 +309,22 @@ describe('buildAdjustmentXml', () => {
     [
       'control character in a code',
       { ...base, lines: [{ itemCode: 'A\u0001', quantity: 1 }] },
-      'line 1: fItemGID holds a character the document cannot carry (U+0001)',
+      'line 1 (item A[U+0001]): fItemGID holds a character the document cannot carry (U+0001)',
     ],
     [
       'carriage return in a unit GID',
       { ...base, lines: [{ itemCode: 'A', muGid: 'M\r', quantity: 1 }] },
-      'line 1: fItemMUGID holds a character the document cannot carry (U+000D)',
+      'line 1 (item A): fItemMUGID holds a character the document cannot carry (U+000D)',
+    ],
+    [
+      'control character in a GID, the line named by its code',
+      { ...base, lines: [{ itemGid: 'G\u0007', itemCode: 'A', quantity: 1 }] },
+      'line 1 (item A): fItemGID holds a character the document cannot carry (U+0007)',
+    ],
+    [
+      'a quantity of a line whose code holds a control character',
+      { ...base, lines: [{ itemGid: 'G', itemCode: 'A\u0007', quantity: -1 }] },
+      'line 1 (item A[U+0007]): Quantity cannot be negative, got -1',
     ],
     [
       'lone surrogate in the series',
@@ -380,6 +398,74 @@ describe('buildAdjustmentXml', () => {
         },
       ),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('readable', () => {
+  test.each([
+    ['H8\u0007X', 'H8[U+0007]X'],
+    ['\u0000\u001f', '[U+0000][U+001F]'],
+    ['\r\n', '[U+000D]\n'],
+    ['Καφές\t250g\n', 'Καφές\t250g\n'],
+    ['A\uD83D\uDE00', 'A\uD83D\uDE00'],
+    ['A\uD800', 'A[U+D800]'],
+    ['\uDC00B', '[U+DC00]B'],
+    ['\uD800\uD83D\uDE00', '[U+D800]\uD83D\uDE00'],
+    ['\uFFFE\uFFFF', '[U+FFFE][U+FFFF]'],
+  ])('%j is shown as %j', (value, shown) => {
+    expect(readable(value)).toBe(shown);
+  });
+});
+
+describe('lineRefusal', () => {
+  test.each<[string, Pick<AdjustmentLine, 'itemGid' | 'itemCode' | 'muGid'>, string | null]>([
+    ['a plain line', { itemGid: 'G', itemCode: 'A&B', muGid: 'M' }, null],
+    ['a code the GID stands in for', { itemGid: 'G', itemCode: 'A\u0007', muGid: null }, null],
+    [
+      'a code without a GID',
+      { itemGid: '', itemCode: 'A\u0007', muGid: null },
+      'fItemGID holds a character the document cannot carry (U+0007)',
+    ],
+    [
+      'a GID',
+      { itemGid: 'G\uDFFF', itemCode: 'A', muGid: null },
+      'fItemGID holds a character the document cannot carry (U+DFFF)',
+    ],
+    [
+      'a unit GID',
+      { itemGid: 'G', itemCode: 'A', muGid: '\r' },
+      'fItemMUGID holds a character the document cannot carry (U+000D)',
+    ],
+  ])('%s', (_, line, refusal) => {
+    expect(lineRefusal(line)).toBe(refusal);
+  });
+
+  test('refuses exactly the lines whose item or unit the builder refuses, with the same words', () => {
+    const unit = fc.oneof(
+      fc.constantFrom('\u0000', '\u0007', '\t', '\n', '\r', '\uD800', '\uDC00', '\uFFFE', '\uFFFF', 'Α'),
+      fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 }),
+    );
+    const value = fc.option(fc.string({ unit, maxLength: 4 }), { nil: null });
+    fc.assert(
+      fc.property(fc.record({ itemGid: value, itemCode: value, muGid: value }), (line) => {
+        fc.pre(Boolean(line.itemGid || line.itemCode));
+        const build = () =>
+          buildAdjustmentXml({
+            documentType: 'ΦΑΑ',
+            series: 'S',
+            warehouse: 'W',
+            key: 'K',
+            lines: [{ ...line, quantity: 1, decimals: 0 }],
+          });
+        const refusal = lineRefusal(line);
+        if (refusal === null) {
+          expect(build).not.toThrow();
+        } else {
+          expect(failure(build)).toBe(`line 1 (item ${readable(line.itemCode || line.itemGid)}): ${refusal}`);
+        }
+      }),
+      { numRuns: 500 },
     );
   });
 });

@@ -80,9 +80,10 @@ function isEmpty(value: unknown): boolean {
 }
 
 // Characters XML 1.0 cannot carry at all, and the carriage return, which a parser reads back as a line
-// feed: a value holding one would reach the ERP malformed or altered.
-function uncarriable(text: string): number | null {
-  for (let i = 0; i < text.length; i += 1) {
+// feed: a value holding one would reach the ERP malformed or altered. The index of the first from `from`
+// on, or -1.
+function uncarriableAt(text: string, from = 0): number {
+  for (let i = from; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
     if (unit >= 0xd800 && unit <= 0xdbff) {
       const next = text.charCodeAt(i + 1);
@@ -90,22 +91,56 @@ function uncarriable(text: string): number | null {
         i += 1;
         continue;
       }
-      return unit;
+      return i;
     }
     const control = unit < 0x20 && unit !== 0x09 && unit !== 0x0a;
-    if (control || (unit >= 0xdc00 && unit <= 0xdfff) || unit === 0xfffe || unit === 0xffff) return unit;
+    if (control || (unit >= 0xdc00 && unit <= 0xdfff) || unit === 0xfffe || unit === 0xffff) return i;
   }
-  return null;
+  return -1;
+}
+
+const codePoint = (text: string, at: number): string =>
+  `U+${text.charCodeAt(at).toString(16).toUpperCase().padStart(4, '0')}`;
+
+/** A value as a message shows it: each character the document cannot carry written as [U+XXXX]. */
+export function readable(value: unknown): string {
+  const text = String(value);
+  let out = '';
+  let from = 0;
+  for (let at = uncarriableAt(text); at >= 0; at = uncarriableAt(text, at + 1)) {
+    out += `${text.slice(from, at)}[${codePoint(text, at)}]`;
+    from = at + 1;
+  }
+  return out + text.slice(from);
+}
+
+/** Why the document cannot carry the value of an element, naming the element; null when it can. */
+function valueRefusal(name: string, value: unknown): string | null {
+  const text = String(value);
+  const at = uncarriableAt(text);
+  return at < 0 ? null : `${name} holds a character the document cannot carry (${codePoint(text, at)})`;
+}
+
+type LineIdentity = Pick<AdjustmentLine, 'itemGid' | 'itemCode' | 'muGid'>;
+
+/** What names the item in the document: its GID, else its code. */
+const itemValue = (line: LineIdentity): unknown => (isEmpty(line.itemGid) ? line.itemCode : line.itemGid);
+
+/**
+ * Why the document could not carry what a line names (its item and its unit), naming the element; null
+ * when it can. A count checks this when a line is added, so that the post does not find it first.
+ */
+export function lineRefusal(line: LineIdentity): string | null {
+  return (
+    valueRefusal('fItemGID', itemValue(line)) ??
+    (isEmpty(line.muGid) ? null : valueRefusal('fItemMUGID', line.muGid))
+  );
 }
 
 function element(indent: number, name: string, value: unknown, where: string): string {
-  const text = String(value);
-  const bad = uncarriable(text);
-  if (bad !== null) {
-    const point = bad.toString(16).toUpperCase().padStart(4, '0');
-    throw new Error(`${where}${name} holds a character the document cannot carry (U+${point})`);
-  }
-  return `${' '.repeat(indent)}<${name}>${esc(text)}</${name}>`;
+  const refusal = valueRefusal(name, value);
+  if (refusal !== null) throw new Error(`${where}${refusal}`);
+  return `${' '.repeat(indent)}<${name}>${esc(String(value))}</${name}>`;
 }
 
 /** Builds the stock adjustment document for the ERP's document import, in full or not at all. */
@@ -139,13 +174,13 @@ export function buildAdjustmentXml(input?: AdjustmentInput | null): string {
     if (isEmpty(line.itemGid) && isEmpty(line.itemCode)) {
       throw new Error(`line ${n}: itemGid or itemCode is required`);
     }
+    const where = `line ${n} (item ${readable(isEmpty(line.itemCode) ? line.itemGid : line.itemCode)}): `;
     const decimals = line.decimals ?? BUILDER_DECIMALS;
     let quantity: string;
     try {
       quantity = formatQuantity(line.quantity, decimals);
     } catch (error) {
-      const item = isEmpty(line.itemCode) ? line.itemGid : line.itemCode;
-      throw new Error(`line ${n} (item ${String(item)}): ${(error as Error).message}`);
+      throw new Error(`${where}${(error as Error).message}`);
     }
     let udf: string | null = null;
     if (line.udfValue5 !== undefined && line.udfValue5 !== null) {
@@ -155,9 +190,8 @@ export function buildAdjustmentXml(input?: AdjustmentInput | null): string {
         throw new Error(`line ${n} (UDFValue5): ${(error as Error).message}`);
       }
     }
-    const where = `line ${n}: `;
     out.push('  <ESFILineItem>');
-    out.push(element(4, 'fItemGID', isEmpty(line.itemGid) ? line.itemCode : line.itemGid, where));
+    out.push(element(4, 'fItemGID', itemValue(line), where));
     out.push(element(4, 'LineType', 6, where));
     if (!isEmpty(line.muGid)) out.push(element(4, 'fItemMUGID', line.muGid, where));
     out.push(element(4, 'Quantity', quantity, where));

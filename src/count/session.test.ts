@@ -319,17 +319,74 @@ describe('addCount', () => {
       'itemCode or itemGid is required',
     ],
     ['a missing item', {}, null, 1, 'itemCode or itemGid is required'],
-    ['an item without a description', {}, item({ description: '' }), 1, 'item C-1 has no description'],
     [
-      'an item known by GID only, without a description',
+      'an item code without a GID holding a bell',
       {},
-      item({ itemCode: null, description: null }),
+      item({ itemGid: null, itemCode: 'H8\u0007X' }),
       1,
-      'item G-1 has no description',
+      'item H8[U+0007]X cannot be counted: fItemGID holds a character the document cannot carry (U+0007)',
+    ],
+    [
+      'an item GID holding a lone surrogate',
+      {},
+      item({ itemGid: 'G\uD800' }),
+      1,
+      'item C-1 cannot be counted: fItemGID holds a character the document cannot carry (U+D800)',
+    ],
+    [
+      'an item known by GID only, holding an escape',
+      {},
+      item({ itemGid: '\u001bG', itemCode: '' }),
+      1,
+      'item [U+001B]G cannot be counted: fItemGID holds a character the document cannot carry (U+001B)',
+    ],
+    [
+      'a unit GID holding a carriage return',
+      {},
+      item({ muGid: 'MU\r' }),
+      1,
+      'item C-1 cannot be counted: fItemMUGID holds a character the document cannot carry (U+000D)',
+    ],
+    [
+      'a further count of a line saved before lines were checked',
+      {
+        lines: [
+          {
+            ...addCount(openSession(), item({ itemGid: null, itemCode: 'A' }), 1).lines[0]!,
+            itemCode: 'A\uFFFF',
+          },
+        ],
+      },
+      item({ itemGid: null, itemCode: 'A\uFFFF' }),
+      1,
+      'item A[U+FFFF] cannot be counted: fItemGID holds a character the document cannot carry (U+FFFF)',
     ],
   ])('refuses %s', (_, overrides, what, quantity, message) => {
     const session = openSession(overrides);
     expect(failure(() => addCount(session, what as CountItem, quantity as number))).toBe(message);
+  });
+
+  test.each<[string, CountItem, string]>([
+    ['an empty description', item({ description: '' }), 'C-1'],
+    ['a missing description', item({ description: null }), 'C-1'],
+    ['a description of blanks', item({ description: '  ' }), 'C-1'],
+    ['no description and no code', item({ itemCode: null, description: undefined }), 'G-1'],
+    ['a description', item(), 'Καφές 250g'],
+  ])('counts an item with %s under %s, and posts it', (_, what, description) => {
+    const session = addCount(openSession(), what, 1);
+    expect(session.lines[0]?.description).toBe(description);
+    expect(toXml(session)).toContain('<fItemGID>G-1</fItemGID>');
+  });
+
+  test.each<[string, CountItem]>([
+    // The document carries the GID; the code is only shown.
+    ['a code holding a bell beside a GID', item({ itemCode: 'C\u0007' })],
+    ['a tab and a line feed, which the document carries', item({ itemGid: null, itemCode: 'A\tB\nC' })],
+    ['a unit code holding a bell, which the document does not carry', item({ muCode: 'Τ\u0007' })],
+  ])('counts %s', (_, what) => {
+    const session = addCount(openSession(), what, 1);
+    expect(session.lines).toHaveLength(1);
+    expect(() => toXml(session)).not.toThrow();
   });
 });
 

@@ -1,4 +1,4 @@
-import { buildAdjustmentXml, formatQuantity } from './adjustmentXml';
+import { buildAdjustmentXml, formatQuantity, lineRefusal, readable } from './adjustmentXml';
 
 /** The counted warehouse, stored whole as the warehouse list gave it. */
 export type CountWarehouse = {
@@ -66,7 +66,7 @@ export type SessionFields = {
   branchId?: string | null;
 };
 
-/** What is counted: the identity and description are required, the rest optional. */
+/** What is counted: the identity is required, the rest optional (the description falls back to the code). */
 export type CountItem = {
   itemGid?: string | null;
   itemCode?: string | null;
@@ -193,11 +193,10 @@ export function addCount(session: CountSession, item: CountItem, quantity: numbe
   }
   if (quantity < 0) throw new Error('quantity cannot be negative');
   if (isEmpty(item?.itemCode) && isEmpty(item?.itemGid)) throw new Error('itemCode or itemGid is required');
-  if (isEmpty(item.description)) {
-    throw new Error(
-      `item ${String(isEmpty(item.itemCode) ? item.itemGid : item.itemCode)} has no description`,
-    );
-  }
+  const name = String(isEmpty(item.itemCode) ? item.itemGid : item.itemCode);
+  // Refused here rather than at the post, where one such line would hold back the whole count.
+  const refusal = lineRefusal(item);
+  if (refusal !== null) throw new Error(`item ${readable(name)} cannot be counted: ${refusal}`);
 
   const entry: CountEntry = { quantity, at: new Date().toISOString() };
   const index = session.lines.findIndex((line) => sameLine(line, item));
@@ -210,7 +209,9 @@ export function addCount(session: CountSession, item: CountItem, quantity: numbe
   const line: CountLine = {
     itemGid: isEmpty(item.itemGid) ? null : (item.itemGid as string),
     itemCode: item.itemCode ?? '',
-    description: item.description as string,
+    // The ERP may hold an item without a description; the count shows it by its code instead.
+    description:
+      typeof item.description === 'string' && item.description.trim() !== '' ? item.description : name,
     muGid: isEmpty(item.muGid) ? null : (item.muGid as string),
     muCode: item.muCode ?? null,
     // Stored as the quantity rules read it, so a unit the screen treated as whole posts as whole.

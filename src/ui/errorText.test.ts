@@ -80,9 +80,14 @@ const refusals: [string, () => unknown, string][] = [
     'Λείπει ο κωδικός του είδους.',
   ],
   [
-    'an item without a description',
-    () => addCount(open, { itemCode: '100-Α', description: '' }, 1),
-    'Το είδος 100-Α δεν έχει περιγραφή.',
+    'an item code the document cannot carry',
+    () => addCount(open, { itemCode: '100\u0007Α', description: 'Καφές' }, 1),
+    'Το είδος 100[U+0007]Α δεν μπορεί να καταμετρηθεί: το πεδίο «κωδικός είδους» περιέχει χαρακτήρα που δεν μπορεί να μπει στο παραστατικό (U+0007).',
+  ],
+  [
+    'a unit the document cannot carry',
+    () => addCount(open, { ...item, muGid: 'Μ\r' }, 1),
+    'Το είδος 100-Α δεν μπορεί να καταμετρηθεί: το πεδίο «μονάδα μέτρησης» περιέχει χαρακτήρα που δεν μπορεί να μπει στο παραστατικό (U+000D).',
   ],
   [
     'a negative replacement',
@@ -192,7 +197,7 @@ const refusals: [string, () => unknown, string][] = [
   [
     'a line value with a lone surrogate',
     () => buildAdjustmentXml({ ...document, lines: [{ itemCode: '100\ud800', quantity: 1 }] }),
-    'Γραμμή 1: το πεδίο «κωδικός είδους» περιέχει χαρακτήρα που δεν μπορεί να μπει στο παραστατικό (U+D800).',
+    'Γραμμή 1 (είδος 100[U+D800]): το πεδίο «κωδικός είδους» περιέχει χαρακτήρα που δεν μπορεί να μπει στο παραστατικό (U+D800).',
   ],
 ];
 
@@ -207,6 +212,15 @@ describe('refusals of the count model and of the document builder', () => {
     expect(errorText(error, 'count')).toBe(greek);
     expect(modelText(english(error))).toBe(greek);
     expect(latinWords(greek)).toEqual([]);
+  });
+
+  test('an item whose code holds the words that part it from the refusal', () => {
+    const error = refusal(() =>
+      addCount(open, { itemGid: '1 cannot be counted: \u0000', description: 'Καφές' }, 1),
+    );
+    expect(errorText(error, 'count')).toBe(
+      'Το είδος 1 cannot be counted: [U+0000] δεν μπορεί να καταμετρηθεί: το πεδίο «κωδικός είδους» περιέχει χαρακτήρα που δεν μπορεί να μπει στο παραστατικό (U+0000).',
+    );
   });
 
   test('posting a session without lines', async () => {
@@ -234,6 +248,8 @@ describe('refusals of the count model and of the document builder', () => {
     'line 2 (item 100): something else went wrong',
     'line 2 (UDFValue5): something else went wrong',
     'line 2: itemGid or itemCode is required!',
+    'item 100 has no description',
+    'item 100 cannot be counted: something else went wrong',
     'quantity must be a number, please',
     '',
   ])('%j is none of theirs', (text) => {
@@ -312,6 +328,11 @@ describe('refusalText', () => {
       'a stored refusal of the builder',
       'line 1 (item 100): Quantity 1.5 is finer than the unit allows (0 decimals); the ERP would silently store 2',
       'Γραμμή 1 (είδος 100): η ποσότητα 1,5 έχει περισσότερα δεκαδικά από όσα δέχεται η μονάδα (χωρίς δεκαδικά) — το ERP θα την αποθήκευε ως 2.',
+    ],
+    [
+      'a stored refusal of a line holding what the document cannot carry, saved before lines were checked',
+      'line 1: fItemGID holds a character the document cannot carry (U+0007)',
+      'Γραμμή 1: το πεδίο «κωδικός είδους» περιέχει χαρακτήρα που δεν μπορεί να μπει στο παραστατικό (U+0007).',
     ],
     ['a stored coded error', 'Λάθος σειρά.', 'Λάθος σειρά.'],
     ['a coded error naming the ERP and its status', 'Σφάλμα ERP (HTTP 500).', 'Σφάλμα ERP (HTTP 500).'],

@@ -57,12 +57,13 @@ function unitDecimals(decimals: string): string {
 }
 
 /**
- * The item code and the Greek text of the quantity refusal after it, from the text after "(item ". The code is
- * the user's and may hold "): " itself, so the first split whose remainder is a known refusal is taken.
+ * The item code and the Greek text of the refusal after it, from the text that follows "(item " or "item ", the
+ * two parts apart by `separator`. The code is the user's and may hold the separator itself, so the first split
+ * whose remainder is a known refusal is taken.
  */
-function itemAndRefusal(rest: string): { item: string; refusal: string } | null {
-  for (let at = rest.indexOf('): '); at >= 0; at = rest.indexOf('): ', at + 1)) {
-    const refusal = modelText(rest.slice(at + 3));
+function itemAndRefusal(rest: string, separator: string): { item: string; refusal: string } | null {
+  for (let at = rest.indexOf(separator); at >= 0; at = rest.indexOf(separator, at + 1)) {
+    const refusal = modelText(rest.slice(at + separator.length));
     if (refusal !== null) return { item: rest.slice(0, at), refusal };
   }
   return null;
@@ -88,7 +89,15 @@ const MODEL_TEXTS: readonly (readonly [RegExp, Translation])[] = [
   [/^quantity cannot be negative$/, fixed('Η ποσότητα δεν μπορεί να είναι αρνητική.')],
   [/^quantity must be a non-negative number$/, fixed('Η ποσότητα πρέπει να είναι μηδέν ή θετικός αριθμός.')],
   [/^itemCode or itemGid is required$/, fixed('Λείπει ο κωδικός του είδους.')],
-  [/^item ([\s\S]*) has no description$/, (m) => `Το είδος ${m[1]} δεν έχει περιγραφή.`],
+  [
+    /^item ([\s\S]*)$/,
+    (m) => {
+      const found = itemAndRefusal(m[1], ' cannot be counted: ');
+      return found === null
+        ? null
+        : `Το είδος ${found.item} δεν μπορεί να καταμετρηθεί: ${continued(found.refusal)}`;
+    },
+  ],
   [
     /^no line at index ([\s\S]*)$/,
     // The index counts from 0; the lines of the document, and of the list on the screen, from 1.
@@ -152,11 +161,12 @@ const MODEL_TEXTS: readonly (readonly [RegExp, Translation])[] = [
   [
     /^line (\d+) \(item ([\s\S]*)$/,
     (m) => {
-      const found = itemAndRefusal(m[2]);
+      const found = itemAndRefusal(m[2], '): ');
       return found === null ? null : `Γραμμή ${m[1]} (είδος ${found.item}): ${continued(found.refusal)}`;
     },
   ],
   [
+    // A count saved before lines were checked as they were added may still hold the text naming the line alone.
     /^(?:line (\d+): )?(\w+) holds a character the document cannot carry \(U\+([0-9A-F]+)\)$/,
     (m) => {
       const field = FIELD_NAMES[m[2]];
