@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { standInBackButton } from '../../test/support/backButton';
@@ -178,6 +178,32 @@ describe('quantity entry', () => {
     await press('Προσθήκη');
     expect(props.onSubmit).toHaveBeenCalledTimes(1);
   });
+
+  test.each([
+    ['adding', {}, 'Προσθήκη'],
+    ['editing', { units: [], editIndex: 0 }, 'Αποθήκευση'],
+  ])(
+    'a 5 000-character description scrolls apart from the field and the buttons, which stay pressable (%s)',
+    async (_, overrides, confirmLabel) => {
+      const description = 'Περιγραφή '.repeat(500);
+      const { props } = await setup(
+        entry({ item: candidate('1001', { description, itemCode: 'Κ'.repeat(5000) }), ...overrides }),
+      );
+      const details = screen.getByTestId('quantity-details');
+      expect(within(details).getByText(description)).toBeTruthy();
+      expect(within(details).getByText('Τρέχον Υπόλοιπο: 12 ΤΕΜ')).toBeTruthy();
+      // The details give way to what follows them inside the dialog, which is at most most of the screen.
+      expect(StyleSheet.flatten(details.props.style)).toMatchObject({ flexGrow: 0, flexShrink: 1 });
+      expect(within(details).queryByText('Άκυρο')).toBeNull();
+      expect(within(details).queryByText(confirmLabel)).toBeNull();
+      expect(within(details).queryByPlaceholderText('Ποσότητα')).toBeNull();
+      expect(within(screen.getByTestId('item-prompt')).getByText(confirmLabel)).toBeTruthy();
+      await press(confirmLabel);
+      await press('Άκυρο');
+      expect(props.onSubmit).toHaveBeenCalledTimes(1);
+      expect(props.onCancel).toHaveBeenCalledTimes(1);
+    },
+  );
 
   test('editing a line: no chips, the unit line, and «Αποθήκευση»', async () => {
     await setup(

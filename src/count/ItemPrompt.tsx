@@ -207,15 +207,19 @@ function QuantityView({
   const editing = state.editIndex !== undefined && state.editIndex !== null;
   return (
     <>
-      <Text style={styles.description}>{state.item.description}</Text>
-      <Text style={styles.dim}>
-        {state.item.itemCode}
-        {state.item.matchedBy === 'barcode' ? ' · barcode' : ''}
-      </Text>
-      <Text style={styles.balance}>{balanceLine(state)}</Text>
-      {state.item.offline ? (
-        <Text style={styles.offline}>Τοπικός κατάλογος — τα στοιχεία μπορεί να μην είναι ενημερωμένα.</Text>
-      ) : null}
+      {/* The item's texts come from the ERP and may be of any length: they scroll, and shrink to leave the
+          unit, the field and the buttons in view. */}
+      <ScrollView style={styles.details} testID="quantity-details">
+        <Text style={styles.description}>{state.item.description}</Text>
+        <Text style={styles.dim}>
+          {state.item.itemCode}
+          {state.item.matchedBy === 'barcode' ? ' · barcode' : ''}
+        </Text>
+        <Text style={styles.balance}>{balanceLine(state)}</Text>
+        {state.item.offline ? (
+          <Text style={styles.offline}>Τοπικός κατάλογος — τα στοιχεία μπορεί να μην είναι ενημερωμένα.</Text>
+        ) : null}
+      </ScrollView>
       {state.units.length > 1 ? (
         <View style={styles.chips}>
           {state.units.map((u, i) => {
@@ -286,6 +290,7 @@ const styles = StyleSheet.create({
   candidateTitle: { color: colors.text, fontSize: 16 },
   pressed: { backgroundColor: colors.surfaceAlt },
   dim: { color: colors.textDim, fontSize: 14, marginTop: 2 },
+  details: { flexGrow: 0, flexShrink: 1 },
   description: { color: colors.text, fontSize: 20, fontWeight: '700' },
   balance: { color: colors.text, fontSize: 15, marginTop: space.sm },
   offline: { color: colors.warn, fontSize: 13, marginTop: space.xs },
