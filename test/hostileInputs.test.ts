@@ -1,6 +1,9 @@
 // Inputs that once broke a step, each with the clear result it gives now: the offline search finds literally
-// instead of failing, the settings refuse an address they cannot use with a Greek reason, and the spreadsheet
-// holds no cell longer than Excel keeps, saying so in the row's note.
+// instead of failing, the settings refuse an address they cannot use with a Greek reason, the spreadsheet
+// holds no cell longer than Excel keeps, saying so in the row's note, and a count takes an item without a
+// description and refuses, as it is added and naming it, an item the document cannot carry. (That the quantity
+// prompt of a very long description scrolls with its buttons in view is shown beside the prompt, where it is
+// drawn.)
 import { pair } from './support/barcodePair';
 import { openFreshDatabase, type NodeSQLiteDatabase } from './support/expoSqlite';
 import { memoryCatalogue } from './support/memoryCatalogue';
@@ -8,9 +11,11 @@ import { xlsxRows } from './support/xlsxRows';
 import { exportRows } from '../src/barcodes/pairs';
 import { buildXlsx } from '../src/barcodes/xlsx';
 import { searchOffline } from '../src/catalogue/search';
+import { addCount, createSession, toXml, type CountItem } from '../src/count/session';
 import { syncCatalogue } from '../src/catalogue/syncCatalogue';
 import { settingsToSave, type SettingsForm } from '../src/settings/settingsForm';
 import { emptySettings, type Settings } from '../src/settings/settings';
+import { errorText } from '../src/ui/errorText';
 
 // The build configuration a real build embeds (the default PIN); jest has none of its own.
 jest.mock('expo-constants', () => jest.requireActual('./support/expoConstantsStandIn'));
@@ -70,6 +75,33 @@ async function exported(description: string) {
   return { description: row[2].length, note: row[5] };
 }
 
+const countSession = createSession(
+  {
+    documentType: 'ΦΑΑ',
+    series: 'ΑΠ1',
+    warehouse: {
+      code: '2',
+      description: 'Αποθήκη 2',
+      gid: null,
+      siteGid: null,
+      isBranch: false,
+      thirdParty: false,
+    },
+  },
+  'APOGR-20250307-090502-I000',
+);
+
+/** An item counted 2: the line as the count screen lists it and whether its document can be posted; or the notice. */
+function counted(item: CountItem) {
+  try {
+    const session = addCount(countSession, item, 2);
+    const [line] = session.lines;
+    return { description: line.description, quantity: line.quantity, document: toXml(session).length > 0 };
+  } catch (error) {
+    return { notice: errorText(error, 'count') };
+  }
+}
+
 const QUERY_OR_FRAGMENT = {
   kind: 'refused',
   error:
@@ -103,6 +135,24 @@ test.each<[string, () => Promise<unknown> | unknown, unknown]>([
       description: 32767,
       note: 'Εκκρεμεί καταχώρηση · Κόπηκε στους 32.767 χαρακτήρες (όριο κελιού του Excel): Περιγραφή',
     },
+  ],
+  [
+    'an item without a description is counted under its code',
+    () => counted({ itemGid: 'G-H8', itemCode: 'H8NULL', description: null }),
+    { description: 'H8NULL', quantity: 2, document: true },
+  ],
+  [
+    'an item code holding U+0007 is refused as it is added, naming the item',
+    () => counted({ itemGid: null, itemCode: 'H8\u0007Α', description: 'Καφές' }),
+    {
+      notice:
+        'Το είδος H8[U+0007]Α δεν μπορεί να καταμετρηθεί: το πεδίο «κωδικός είδους» περιέχει χαρακτήρα που δεν μπορεί να μπει στο παραστατικό (U+0007).',
+    },
+  ],
+  [
+    'a 5 000-character description is counted whole and posts',
+    () => counted({ itemGid: 'G-LONG', itemCode: 'LONG', description: 'δ'.repeat(5000) }),
+    { description: 'δ'.repeat(5000), quantity: 2, document: true },
   ],
 ])('%s', async (_, run, result) => {
   expect(await run()).toEqual(result);

@@ -25,6 +25,7 @@ export type CountEntry = {
 export type CountLine = {
   itemGid: string | null;
   itemCode: string;
+  /** The item's description, or its code when it has none: never empty. */
   description: string;
   muGid: string | null;
   muCode: string | null;
