@@ -218,7 +218,7 @@ function BarButton({ label, onPress }: { label: string; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  dark: { backgroundColor: '#000000' },
+  dark: { backgroundColor: colors.bg },
   permission: { alignItems: 'center', justifyContent: 'center', padding: space.lg },
   permissionTitle: { color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
   permissionText: { color: colors.textDim, fontSize: 15, textAlign: 'center', marginTop: space.sm },
@@ -234,12 +234,12 @@ const styles = StyleSheet.create({
   },
   topRight: { flexDirection: 'row', gap: space.sm },
   barButton: {
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: colors.scrim,
     borderRadius: 8,
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
   },
-  barLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  barLabel: { color: colors.onScrim, fontSize: 16, fontWeight: '600' },
   middle: {
     position: 'absolute',
     top: 0,
@@ -250,8 +250,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   banner: {
-    color: '#FFFFFF',
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    color: colors.onScrim,
+    backgroundColor: colors.scrim,
     borderRadius: 8,
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
@@ -261,13 +261,18 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   frame: { width: '78%', aspectRatio: 1.7, borderWidth: 3, borderColor: colors.accent, borderRadius: 16 },
+  // The picture under the hint may be anything, white paper included: the hint carries its own backing.
   hint: {
-    color: '#FFFFFF',
+    color: colors.onScrim,
+    backgroundColor: colors.scrim,
+    borderRadius: 8,
+    overflow: 'hidden',
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    marginHorizontal: space.lg,
     marginTop: space.md,
     fontSize: 15,
     textAlign: 'center',
-    textShadowColor: 'rgba(0, 0, 0, 0.8)',
-    textShadowRadius: 4,
   },
   bottom: { position: 'absolute', left: space.lg, right: space.lg, bottom: space.xl },
 });

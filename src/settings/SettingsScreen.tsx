@@ -367,7 +367,7 @@ const styles = StyleSheet.create({
   },
   tabActive: { backgroundColor: colors.accent, borderColor: colors.accent },
   tabText: { color: colors.text, fontSize: 15, fontWeight: '600', textAlign: 'center' },
-  tabTextActive: { color: '#FFFFFF' },
+  tabTextActive: { color: colors.onAccent },
   section: {
     color: colors.text,
     fontSize: 18,

@@ -19,9 +19,9 @@ export type ButtonProps = {
 };
 
 const TEXT_COLOR: Record<ButtonVariant, string> = {
-  primary: '#FFFFFF',
+  primary: colors.onAccent,
   secondary: colors.text,
-  danger: '#FFFFFF',
+  danger: colors.onAccent,
   link: colors.accent,
 };
 
