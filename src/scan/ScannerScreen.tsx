@@ -156,7 +156,9 @@ export function ScannerScreen({
     return (
       <View style={styles.screen}>
         <View style={[styles.screen, styles.permission]}>
-          <Text style={styles.permissionTitle}>Χρειάζεται πρόσβαση στην κάμερα</Text>
+          <Text style={styles.permissionTitle} accessibilityRole="header">
+            Χρειάζεται πρόσβαση στην κάμερα
+          </Text>
           <Text style={styles.permissionText}>
             Η εφαρμογή σαρώνει barcode ειδών. Δεν αποθηκεύεται καμία εικόνα.
           </Text>
@@ -183,10 +185,15 @@ export function ScannerScreen({
             onBarcodeScanned={onBarcodeScanned}
           />
           <View style={styles.topBar}>
-            {onBack ? <BarButton label="‹ Πίσω" onPress={onBack} /> : <View />}
+            {onBack ? <BarButton label="‹ Πίσω" name="Πίσω" onPress={onBack} /> : <View />}
             <View style={styles.topRight}>
-              <BarButton label={torch ? '🔦 ON' : '🔦'} onPress={() => setTorch((on) => !on)} />
-              <BarButton label={GEAR} onPress={() => onOpenSettings?.()} />
+              <BarButton
+                label={torch ? '🔦 ON' : '🔦'}
+                name="Φακός"
+                on={torch}
+                onPress={() => setTorch((on) => !on)}
+              />
+              <BarButton label={GEAR} name="Ρυθμίσεις" onPress={() => onOpenSettings?.()} />
             </View>
           </View>
           <View style={styles.middle} pointerEvents="none">
@@ -208,9 +215,26 @@ export function ScannerScreen({
   );
 }
 
-function BarButton({ label, onPress }: { label: string; onPress: () => void }) {
+type BarButtonProps = {
+  label: string;
+  /** What TalkBack reads: the label may be a symbol. */
+  name: string;
+  /** Given: a switch that is on or off. */
+  on?: boolean;
+  onPress: () => void;
+};
+
+function BarButton({ label, name, on, onPress }: BarButtonProps) {
+  const toggle = on !== undefined;
   return (
-    <Pressable onPress={onPress} hitSlop={12} accessibilityRole="button" style={styles.barButton}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole={toggle ? 'switch' : 'button'}
+      accessibilityLabel={name}
+      accessibilityState={toggle ? { checked: on } : undefined}
+      aria-checked={on}
+      style={styles.barButton}
+    >
       <Text style={styles.barLabel}>{label}</Text>
     </Pressable>
   );
@@ -236,8 +260,11 @@ const styles = StyleSheet.create({
   barButton: {
     backgroundColor: colors.scrim,
     borderRadius: 8,
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: space.md,
-    paddingVertical: space.sm,
   },
   barLabel: { color: colors.onScrim, fontSize: 16, fontWeight: '600' },
   middle: {
