@@ -5,6 +5,7 @@ import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, space, topInset } from '../ui/theme';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { prepareBarcodeDecoder } from '../platform/zxing';
+import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
 import type { ItemSuggestion, SuggestionSearch } from './ItemSuggestions';
 import { ManualEntry } from './ManualEntry';
@@ -197,11 +198,7 @@ export function ScannerScreen({
             </View>
           </View>
           <View style={styles.middle} pointerEvents="none">
-            {banner ? (
-              <Text style={styles.banner} numberOfLines={3}>
-                {banner}
-              </Text>
-            ) : null}
+            <Announce text={banner} style={styles.banner} numberOfLines={3} />
             <View style={styles.frame} />
             <Text style={styles.hint}>{busy ? 'Αναζήτηση…' : (hint ?? DEFAULT_HINT)}</Text>
           </View>
