@@ -28,14 +28,15 @@ function Card({ icon, title, subtitle, onPress, testID }: CardProps) {
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      // The subtitle says what the card does, or why it cannot be used now: both are read with the title.
-      accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
+      // Named by its texts: the subtitle says what the card does, or why it cannot be used now.
       accessibilityState={{ disabled }}
       aria-disabled={disabled}
       testID={testID}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed, disabled && styles.cardDisabled]}
     >
-      <Text style={styles.cardIcon}>{icon}</Text>
+      <Text style={styles.cardIcon} aria-hidden importantForAccessibility="no">
+        {icon}
+      </Text>
       <Text style={styles.cardTitle}>{title}</Text>
       <Text style={styles.cardSubtitle}>{subtitle}</Text>
     </Pressable>

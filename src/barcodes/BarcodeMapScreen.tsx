@@ -1,4 +1,4 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { ScannerScreen } from '../scan/ScannerScreen';
@@ -19,6 +19,11 @@ export type BarcodeMapScreenProps = BarcodeMappingInput & {
 
 
 /** Pairs package barcodes with item codes, registers them in the ERP or keeps them in the list. */
+/** Each row of the list is one list item for a screen reader. */
+function ListCell(props: ViewProps) {
+  return <View {...props} role="listitem" />;
+}
+
 export function BarcodeMapScreen({
   onBack,
   onOpenSettings,
@@ -85,7 +90,8 @@ export function BarcodeMapScreen({
       ) : (
         <FlatList
           style={styles.list}
-          role="list"
+          role={pairs.length > 0 ? 'list' : undefined}
+          CellRendererComponent={ListCell}
           data={pairs}
           keyExtractor={(p, i) => `${p.barcode}|${p.itemCode}|${p.at}|${i}`}
           ListEmptyComponent={<Text style={styles.empty}>Η λίστα είναι άδεια.</Text>}

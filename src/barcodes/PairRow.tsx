@@ -14,7 +14,6 @@ export function PairRow({ pair, onRemove }: PairRowProps) {
   return (
     <Pressable
       onLongPress={() => onRemove(pair)}
-      role="listitem"
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID="pair-row"
     >

@@ -313,6 +313,7 @@ export function SettingsScreen({
               onValueChange={setVibrate}
               trackColor={{ true: colors.accent, false: colors.border }}
               accessibilityLabel="Δόνηση σε κάθε ανάγνωση"
+              style={styles.switch}
             />
           </View>
           <Text style={styles.help}>
@@ -389,6 +390,8 @@ const styles = StyleSheet.create({
     marginTop: space.sm,
   },
   switchLabel: { color: colors.text, fontSize: 15, flexShrink: 1 },
+  // The track is drawn small; the touch area is the whole 48 × 48 box around it.
+  switch: { minWidth: 48, minHeight: 48 },
   fieldLabel: {
     color: colors.textDim,
     fontSize: 12,
