@@ -18,7 +18,6 @@ export type HomeScreenProps = {
 };
 
 const GEAR = '\u2699\uFE0E';
-const HIT = { top: 12, bottom: 12, left: 12, right: 12 };
 
 type CardProps = { icon: string; title: string; subtitle: string; onPress?: () => void; testID: string };
 
@@ -29,12 +28,15 @@ function Card({ icon, title, subtitle, onPress, testID }: CardProps) {
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Named by its texts: the subtitle says what the card does, or why it cannot be used now.
       accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID={testID}
       style={({ pressed }) => [styles.card, pressed && styles.cardPressed, disabled && styles.cardDisabled]}
     >
-      <Text style={styles.cardIcon}>{icon}</Text>
+      <Text style={styles.cardIcon} aria-hidden importantForAccessibility="no">
+        {icon}
+      </Text>
       <Text style={styles.cardTitle}>{title}</Text>
       <Text style={styles.cardSubtitle}>{subtitle}</Text>
     </Pressable>
@@ -63,13 +65,12 @@ export function HomeScreen({
           {signedInAs ? `${signedInAs.userId} · υποκ. ${signedInAs.branchId}` : ''}
         </Text>
         {onLogout ? (
-          <Pressable onPress={onLogout} hitSlop={HIT} accessibilityRole="button" style={styles.headerButton}>
+          <Pressable onPress={onLogout} accessibilityRole="button" style={styles.headerButton}>
             <Text style={styles.logout}>Έξοδος</Text>
           </Pressable>
         ) : null}
         <Pressable
           onPress={onOpenSettings}
-          hitSlop={HIT}
           accessibilityRole="button"
           accessibilityLabel="Ρυθμίσεις"
           style={styles.headerButton}
@@ -88,7 +89,6 @@ export function HomeScreen({
           </Pressable>
           <Pressable
             onPress={onDismissUpdate}
-            hitSlop={HIT}
             accessibilityRole="button"
             accessibilityLabel="Κλείσιμο"
             style={styles.bannerClose}
@@ -127,9 +127,17 @@ export function HomeScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: space.lg, paddingBottom: space.lg },
-  header: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   user: { flex: 1, color: colors.textDim, fontSize: 13 },
-  headerButton: { paddingHorizontal: space.sm, paddingVertical: space.xs, marginLeft: space.sm },
+  // Each header control is 48 × 48 itself, side by side: no touch area reaches into its neighbour's.
+  headerButton: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: space.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: space.xs,
+  },
   logout: { color: colors.textDim, fontSize: 14, fontWeight: '600' },
   gear: { color: colors.textDim, fontSize: 22 },
   banner: {
@@ -144,7 +152,13 @@ const styles = StyleSheet.create({
   bannerMain: { flex: 1, padding: space.md },
   bannerTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
   bannerHint: { color: colors.accent, fontSize: 13, marginTop: space.xs },
-  bannerClose: { paddingHorizontal: space.md, paddingVertical: space.sm },
+  bannerClose: {
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: space.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   bannerCloseText: { color: colors.textDim, fontSize: 22 },
   cards: { flex: 1, justifyContent: 'center', gap: space.md },
   card: {

@@ -1,4 +1,4 @@
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { ScannerScreen } from '../scan/ScannerScreen';
@@ -17,10 +17,13 @@ export type BarcodeMapScreenProps = BarcodeMappingInput & {
   search?: SuggestionSearch | null;
 };
 
-const HIT_12 = { top: 12, bottom: 12, left: 12, right: 12 };
-const HIT_8 = { top: 8, bottom: 8, left: 8, right: 8 };
 
 /** Pairs package barcodes with item codes, registers them in the ERP or keeps them in the list. */
+/** Each row of the list is one list item for a screen reader. */
+function ListCell(props: ViewProps) {
+  return <View {...props} role="listitem" />;
+}
+
 export function BarcodeMapScreen({
   onBack,
   onOpenSettings,
@@ -68,7 +71,7 @@ export function BarcodeMapScreen({
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable onPress={onBack} hitSlop={HIT_12} accessibilityRole="button">
+        <Pressable onPress={onBack} accessibilityRole="button" style={styles.backTarget}>
           <Text style={styles.back}>‹ Μενού</Text>
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
@@ -87,6 +90,8 @@ export function BarcodeMapScreen({
       ) : (
         <FlatList
           style={styles.list}
+          role={pairs.length > 0 ? 'list' : undefined}
+          CellRendererComponent={ListCell}
           data={pairs}
           keyExtractor={(p, i) => `${p.barcode}|${p.itemCode}|${p.at}|${i}`}
           ListEmptyComponent={<Text style={styles.empty}>Η λίστα είναι άδεια.</Text>}
@@ -114,7 +119,6 @@ export function BarcodeMapScreen({
           {pairs.length > 0 ? (
             <Pressable
               onPress={flow.askClear}
-              hitSlop={HIT_8}
               accessibilityRole="button"
               style={styles.clear}
             >
@@ -139,10 +143,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: space.md,
-    minHeight: 44,
+    minHeight: 48,
     paddingHorizontal: space.lg,
     paddingTop: space.sm,
   },
+  backTarget: { minWidth: 48, minHeight: 48, justifyContent: 'center' },
   back: { color: colors.accent, fontSize: 16, fontWeight: '600' },
   title: { color: colors.text, fontSize: 20, fontWeight: '700' },
   intro: {
@@ -155,7 +160,7 @@ const styles = StyleSheet.create({
   list: { flex: 1, marginTop: space.md, paddingHorizontal: space.lg },
   empty: { color: colors.textDim, fontSize: 15, textAlign: 'center', marginTop: space.lg },
   footer: { padding: space.lg, gap: space.sm },
-  clear: { alignSelf: 'center', paddingVertical: space.xs },
+  clear: { alignSelf: 'center', minHeight: 48, paddingHorizontal: space.md, justifyContent: 'center' },
   clearText: { color: colors.bad, fontSize: 15, fontWeight: '500' },
   help: { color: colors.textDim, fontSize: 13, textAlign: 'center' },
 });

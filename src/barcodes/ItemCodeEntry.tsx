@@ -20,7 +20,6 @@ export type ItemCodeEntryProps = {
   onFocusChange?: (focused: boolean) => void;
 };
 
-const HIT = { top: 12, bottom: 12, left: 12, right: 12 };
 
 function foundLine(found: readonly LookupItem[]): string {
   return `Ήδη σε: ${found.map((f) => (f.description ? `${f.code} — ${f.description}` : f.code)).join(', ')}`;
@@ -59,7 +58,7 @@ export function ItemCodeEntry({
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable onPress={onBack} hitSlop={HIT} accessibilityRole="button">
+        <Pressable onPress={onBack} accessibilityRole="button" style={styles.backTarget}>
           <Text style={styles.back}>‹ Σάρωση</Text>
         </Pressable>
         <Text style={styles.title} accessibilityRole="header">
@@ -102,6 +101,7 @@ export function ItemCodeEntry({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: space.lg, paddingTop: space.sm },
   header: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 44 },
+  backTarget: { minWidth: 48, minHeight: 48, justifyContent: 'center' },
   back: { color: colors.accent, fontSize: 16, fontWeight: '600' },
   title: { color: colors.text, fontSize: 20, fontWeight: '700' },
   label: { color: colors.textDim, fontSize: 14, marginTop: space.md },

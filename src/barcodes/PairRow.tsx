@@ -9,8 +9,6 @@ export type PairRowProps = {
   onRemove: (pair: BarcodePair) => void;
 };
 
-const HIT_12 = { top: 12, bottom: 12, left: 12, right: 12 };
-
 /** One listed pair: barcode and item code, the description and the note under them, the delete sign. */
 export function PairRow({ pair, onRemove }: PairRowProps) {
   return (
@@ -30,8 +28,8 @@ export function PairRow({ pair, onRemove }: PairRowProps) {
       </View>
       <Pressable
         onPress={() => onRemove(pair)}
-        hitSlop={HIT_12}
         accessibilityRole="button"
+        style={styles.removeTarget}
         accessibilityLabel={`Διαγραφή ${pair.barcode}`}
       >
         <Text style={styles.remove}>×</Text>
@@ -53,5 +51,6 @@ const styles = StyleSheet.create({
   pair: { color: colors.text, fontSize: 16, fontWeight: '700', fontVariant: ['tabular-nums'] },
   description: { color: colors.textDim, fontSize: 14, marginTop: 2 },
   note: { color: colors.bad, fontSize: 12, marginTop: 2 },
-  remove: { color: colors.textDim, fontSize: 24, paddingHorizontal: space.sm },
+  removeTarget: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  remove: { color: colors.textDim, fontSize: 24 },
 });

@@ -43,7 +43,7 @@ export function ItemScreen({ state, query, onBack, onScan }: ItemScreenProps) {
   return (
     <View style={styles.screen}>
       <View style={styles.header}>
-        <Pressable onPress={onBack} hitSlop={12} accessibilityRole="button">
+        <Pressable onPress={onBack} accessibilityRole="button" style={styles.backButton}>
           <Text style={styles.back}>‹ Αναζήτηση</Text>
         </Pressable>
         <Text style={styles.query} numberOfLines={1}>
@@ -101,7 +101,9 @@ function Found({ state, query, onBack }: ItemScreenProps) {
     return (
       <View style={styles.centre}>
         <Text style={styles.sign}>🔍</Text>
-        <Text style={styles.notFound}>Δεν βρέθηκε είδος</Text>
+        <Text style={styles.notFound} accessibilityRole="header">
+          Δεν βρέθηκε είδος
+        </Text>
         <Text style={styles.message}>
           {`Ο κωδικός «${query}» δεν αντιστοιχεί σε barcode ούτε σε κωδικό είδους.`}
         </Text>
@@ -150,7 +152,9 @@ export function ItemCard({ item }: { item: LookupItem }) {
         {item.unit ? <Text style={styles.chip}>{item.unit}</Text> : null}
       </View>
       <Text style={styles.code}>{item.code}</Text>
-      <Text style={styles.description}>{item.description || '—'}</Text>
+      <Text style={styles.description} accessibilityRole="header">
+        {item.description || '—'}
+      </Text>
       {item.group ? <Text style={styles.group}>{item.group}</Text> : null}
 
       <Text style={styles.label}>Υπόλοιπο</Text>
@@ -242,6 +246,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.md,
   },
+  backButton: { minWidth: 48, minHeight: 48, justifyContent: 'center' },
   back: { color: colors.accent, fontSize: 17, fontWeight: '600' },
   query: { color: colors.textDim, fontSize: 15, flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, space, topInset } from '../ui/theme';
 import { useHardwareScan } from '../platform/useHardwareScan';
+import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
 import { errorText } from '../ui/errorText';
 import { CodeField } from '../scan/CodeField';
@@ -135,13 +136,23 @@ export function LookupScreen({
     <View style={styles.screen}>
       <View style={styles.header}>
         {onBack ? (
-          <Pressable onPress={onBack} hitSlop={12} accessibilityRole="button">
+          <Pressable
+            onPress={onBack}
+            accessibilityRole="button"
+            accessibilityLabel="Πίσω"
+            style={styles.headerTarget}
+          >
             <Text style={styles.headerButton}>‹ Πίσω</Text>
           </Pressable>
         ) : (
           <View />
         )}
-        <Pressable onPress={onOpenSettings} hitSlop={12} accessibilityRole="button">
+        <Pressable
+          onPress={onOpenSettings}
+          accessibilityRole="button"
+          accessibilityLabel="Ρυθμίσεις"
+          style={styles.headerTarget}
+        >
           <Text style={styles.headerButton}>{GEAR}</Text>
         </Pressable>
       </View>
@@ -178,8 +189,8 @@ export function LookupScreen({
         />
         {onDownloadCatalogue ? (
           <View style={styles.catalogue}>
-            <Text style={styles.status}>{statusLine(download, catalogue)}</Text>
-            {download.state === 'failed' ? <Text style={styles.error}>{download.error}</Text> : null}
+            <Announce text={statusLine(download, catalogue)} style={styles.status} />
+            <Announce text={download.state === 'failed' ? download.error : null} style={styles.error} />
             {download.state === 'running' ? null : (
               <Button
                 title={hasCatalogue ? 'Ανανέωση καταλόγου' : 'Λήψη καταλόγου'}
@@ -204,7 +215,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  headerButton: { color: colors.textDim, fontSize: 18, paddingVertical: space.xs },
+  headerTarget: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  headerButton: { color: colors.textDim, fontSize: 18 },
   body: { padding: space.lg },
   label: {
     color: colors.textDim,

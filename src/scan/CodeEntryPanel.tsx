@@ -55,6 +55,7 @@ export function CodeEntryPanel({
 const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 17, fontWeight: '600', flexShrink: 1 },
   input: {
+    minHeight: 48,
     marginTop: space.md,
     backgroundColor: colors.bg,
     borderColor: colors.border,

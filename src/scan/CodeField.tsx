@@ -39,13 +39,19 @@ export function CodeField({
   inputStyle,
   onFocusChange,
 }: CodeFieldProps) {
+  const shownLabel = label ?? (describes ? 'Κωδικός, barcode ή περιγραφή' : 'Κωδικός ή barcode');
   return (
     <>
       <View style={styles.labelRow}>
         <Text style={labelStyle}>
-          {label ?? (describes ? 'Κωδικός, barcode ή περιγραφή' : 'Κωδικός ή barcode')}
+          {shownLabel}
         </Text>
-        <Pressable onPress={onSwitchKeyboard} hitSlop={12} accessibilityRole="button" style={styles.switch}>
+        <Pressable
+          onPress={onSwitchKeyboard}
+          accessibilityRole="button"
+          accessibilityLabel={fullKeyboard ? '123, αριθμητικό πληκτρολόγιο' : 'ABC, πλήρες πληκτρολόγιο'}
+          style={styles.switch}
+        >
           <Text style={styles.switchLabel}>{fullKeyboard ? '123' : 'ABC'}</Text>
         </Pressable>
       </View>
@@ -66,6 +72,7 @@ export function CodeField({
         onFocus={() => onFocusChange?.(true)}
         onBlur={() => onFocusChange?.(false)}
         editable={editable}
+        accessibilityLabel={shownLabel}
         style={inputStyle}
       />
     </>
@@ -75,8 +82,11 @@ export function CodeField({
 const styles = StyleSheet.create({
   labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switch: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: space.sm,
-    paddingVertical: space.xs,
     borderRadius: 6,
     borderWidth: 1,
     borderColor: colors.border,

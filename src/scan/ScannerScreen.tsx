@@ -5,6 +5,7 @@ import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, space, topInset } from '../ui/theme';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { prepareBarcodeDecoder } from '../platform/zxing';
+import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
 import type { ItemSuggestion, SuggestionSearch } from './ItemSuggestions';
 import { ManualEntry } from './ManualEntry';
@@ -156,7 +157,9 @@ export function ScannerScreen({
     return (
       <View style={styles.screen}>
         <View style={[styles.screen, styles.permission]}>
-          <Text style={styles.permissionTitle}>Χρειάζεται πρόσβαση στην κάμερα</Text>
+          <Text style={styles.permissionTitle} accessibilityRole="header">
+            Χρειάζεται πρόσβαση στην κάμερα
+          </Text>
           <Text style={styles.permissionText}>
             Η εφαρμογή σαρώνει barcode ειδών. Δεν αποθηκεύεται καμία εικόνα.
           </Text>
@@ -183,18 +186,19 @@ export function ScannerScreen({
             onBarcodeScanned={onBarcodeScanned}
           />
           <View style={styles.topBar}>
-            {onBack ? <BarButton label="‹ Πίσω" onPress={onBack} /> : <View />}
+            {onBack ? <BarButton label="‹ Πίσω" name="Πίσω" onPress={onBack} /> : <View />}
             <View style={styles.topRight}>
-              <BarButton label={torch ? '🔦 ON' : '🔦'} onPress={() => setTorch((on) => !on)} />
-              <BarButton label={GEAR} onPress={() => onOpenSettings?.()} />
+              <BarButton
+                label={torch ? '🔦 ON' : '🔦'}
+                name="Φακός"
+                on={torch}
+                onPress={() => setTorch((on) => !on)}
+              />
+              <BarButton label={GEAR} name="Ρυθμίσεις" onPress={() => onOpenSettings?.()} />
             </View>
           </View>
           <View style={styles.middle} pointerEvents="none">
-            {banner ? (
-              <Text style={styles.banner} numberOfLines={3}>
-                {banner}
-              </Text>
-            ) : null}
+            <Announce text={banner} style={styles.banner} numberOfLines={3} />
             <View style={styles.frame} />
             <Text style={styles.hint}>{busy ? 'Αναζήτηση…' : (hint ?? DEFAULT_HINT)}</Text>
           </View>
@@ -208,9 +212,26 @@ export function ScannerScreen({
   );
 }
 
-function BarButton({ label, onPress }: { label: string; onPress: () => void }) {
+type BarButtonProps = {
+  label: string;
+  /** What TalkBack reads: the label may be a symbol. */
+  name: string;
+  /** Given: a switch that is on or off. */
+  on?: boolean;
+  onPress: () => void;
+};
+
+function BarButton({ label, name, on, onPress }: BarButtonProps) {
+  const toggle = on !== undefined;
   return (
-    <Pressable onPress={onPress} hitSlop={12} accessibilityRole="button" style={styles.barButton}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole={toggle ? 'switch' : 'button'}
+      accessibilityLabel={name}
+      accessibilityState={toggle ? { checked: on } : undefined}
+      aria-checked={on}
+      style={styles.barButton}
+    >
       <Text style={styles.barLabel}>{label}</Text>
     </Pressable>
   );
@@ -218,7 +239,7 @@ function BarButton({ label, onPress }: { label: string; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  dark: { backgroundColor: '#000000' },
+  dark: { backgroundColor: colors.bg },
   permission: { alignItems: 'center', justifyContent: 'center', padding: space.lg },
   permissionTitle: { color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
   permissionText: { color: colors.textDim, fontSize: 15, textAlign: 'center', marginTop: space.sm },
@@ -234,12 +255,15 @@ const styles = StyleSheet.create({
   },
   topRight: { flexDirection: 'row', gap: space.sm },
   barButton: {
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: colors.scrim,
     borderRadius: 8,
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: space.md,
-    paddingVertical: space.sm,
   },
-  barLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  barLabel: { color: colors.onScrim, fontSize: 16, fontWeight: '600' },
   middle: {
     position: 'absolute',
     top: 0,
@@ -250,8 +274,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   banner: {
-    color: '#FFFFFF',
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    color: colors.onScrim,
+    backgroundColor: colors.scrim,
     borderRadius: 8,
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
@@ -261,13 +285,18 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   frame: { width: '78%', aspectRatio: 1.7, borderWidth: 3, borderColor: colors.accent, borderRadius: 16 },
+  // The picture under the hint may be anything, white paper included: the hint carries its own backing.
   hint: {
-    color: '#FFFFFF',
+    color: colors.onScrim,
+    backgroundColor: colors.scrim,
+    borderRadius: 8,
+    overflow: 'hidden',
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    marginHorizontal: space.lg,
     marginTop: space.md,
     fontSize: 15,
     textAlign: 'center',
-    textShadowColor: 'rgba(0, 0, 0, 0.8)',
-    textShadowRadius: 4,
   },
   bottom: { position: 'absolute', left: space.lg, right: space.lg, bottom: space.xl },
 });

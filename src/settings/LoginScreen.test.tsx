@@ -100,9 +100,9 @@ describe('the screen', () => {
     expect(within(picker).getByText('20')).toBeTruthy();
     expect(within(picker).getAllByText('✓')).toHaveLength(1);
     expect(
-      within(picker).getByRole('button', { name: /Θεσσαλονίκη/ }).props.accessibilityState,
+      within(picker).getByRole('radio', { name: /Θεσσαλονίκη/ }).props.accessibilityState,
     ).toMatchObject({
-      selected: true,
+      checked: true,
     });
     await fireEvent.press(within(picker).getByText('Υποκ. 20'));
     expect(screen.queryByTestId('branch-picker')).toBeNull();

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, space } from '../ui/theme';
+import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { inputStyle } from '../ui/inputStyle';
@@ -103,6 +104,7 @@ export function LoginScreen({ prefs, onLogin, onOpenSettings, busy, error, notic
           accessibilityRole="button"
           accessibilityLabel="Υποκατάστημα"
           accessibilityState={{ disabled: busy }}
+          aria-disabled={busy}
           testID="branch-select"
         >
           {selected ? (
@@ -141,15 +143,17 @@ export function LoginScreen({ prefs, onLogin, onOpenSettings, busy, error, notic
         </>
       )}
 
-      {notice && !shownError ? <Text style={styles.notice}>{notice}</Text> : null}
-      {shownError ? <Text style={styles.error}>{shownError}</Text> : null}
+      <Announce text={notice && !shownError ? notice : null} style={styles.notice} />
+      <Announce text={shownError} style={styles.error} />
 
       <Button title="Είσοδος" busy={busy} onPress={submit} style={styles.submit} />
       <Button title="Ρυθμίσεις σύνδεσης" variant="link" disabled={busy} onPress={onOpenSettings} />
 
       <Dialog visible={pickerOpen} onClose={() => setPickerOpen(false)} testID="branch-picker">
-        <Text style={styles.dialogTitle}>Υποκατάστημα</Text>
-        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+        <Text style={styles.dialogTitle} accessibilityRole="header">
+          Υποκατάστημα
+        </Text>
+        <ScrollView style={styles.list} keyboardShouldPersistTaps="handled" accessibilityRole="radiogroup">
           {branches.map((b, i) => {
             const code = text(b.code);
             const chosen = code === branch;
@@ -161,8 +165,9 @@ export function LoginScreen({ prefs, onLogin, onOpenSettings, busy, error, notic
                   setBranch(code);
                   setPickerOpen(false);
                 }}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen }}
+                aria-checked={chosen}
               >
                 <View style={styles.rowText}>
                   <Text style={styles.rowTitle}>{branchLabel(b)}</Text>
@@ -214,6 +219,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 48,
     paddingVertical: space.sm + 2,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,

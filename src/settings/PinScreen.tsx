@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { colors, space } from '../ui/theme';
+import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
 import { pinWaitText, type PinFailureStore } from './pinDelay';
 import { DEFAULT_PIN } from './settings';
@@ -63,12 +64,11 @@ export function PinScreen({ expected, onUnlock, onCancel, failures }: PinScreenP
         accessibilityLabel="Κωδικός ρυθμίσεων"
         testID="pin-input"
       />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-      {waiting ? (
-        <Text style={styles.wait} accessibilityLiveRegion="polite">
-          {`Πολλές λάθος προσπάθειες. Δοκίμασε ξανά σε ${pinWaitText(waitLeft)}`}
-        </Text>
-      ) : null}
+      <Announce text={error} style={styles.error} />
+      <Announce
+        text={waiting ? `Πολλές λάθος προσπάθειες. Δοκίμασε ξανά σε ${pinWaitText(waitLeft)}` : null}
+        style={styles.wait}
+      />
       <Button title="Συνέχεια" onPress={check} disabled={waiting} style={styles.button} />
       <Pressable onPress={onCancel} hitSlop={12} accessibilityRole="button" style={styles.cancel}>
         <Text style={styles.cancelText}>Άκυρο</Text>
@@ -95,6 +95,14 @@ const styles = StyleSheet.create({
   error: { color: colors.bad, fontSize: 14, marginTop: space.sm },
   wait: { color: colors.warn, fontSize: 14, marginTop: space.sm },
   button: { marginTop: space.lg },
-  cancel: { alignSelf: 'center', marginTop: space.lg, padding: space.sm },
+  cancel: {
+    alignSelf: 'center',
+    marginTop: space.lg,
+    minWidth: 48,
+    minHeight: 48,
+    paddingHorizontal: space.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cancelText: { color: colors.accent, fontSize: 15 },
 });

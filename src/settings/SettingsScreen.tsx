@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { colors, space } from '../ui/theme';
+import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
 import { inputStyle } from '../ui/inputStyle';
 import { formSecrets, retypeNotice, settingsToSave, type SettingsForm } from './settingsForm';
@@ -69,6 +70,7 @@ export function Tab({ label, active, onPress }: TabProps) {
       style={[styles.tab, active && styles.tabActive]}
       accessibilityRole="radio"
       accessibilityState={{ checked: active, selected: active }}
+      aria-checked={active}
       accessibilityLabel={label}
     >
       <Text style={[styles.tabText, active && styles.tabTextActive]}>{active ? `✓  ${label}` : label}</Text>
@@ -274,7 +276,7 @@ export function SettingsScreen({
 
       {canClose ? (
         <>
-          <Text style={styles.section}>Διαθεσιμότητα</Text>
+          <Text style={styles.section} accessibilityRole="header">Διαθεσιμότητα</Text>
           <Text style={styles.line}>
             Με τι ξεκινά η αναζήτηση είδους. Και οι δύο τρόποι παραμένουν διαθέσιμοι — αυτό ορίζει μόνο ποιος
             εμφανίζεται πρώτος.
@@ -303,7 +305,7 @@ export function SettingsScreen({
           </Text>
           {idleWarning ? <Text style={styles.warning}>{idleWarning}</Text> : null}
 
-          <Text style={styles.section}>Σάρωση</Text>
+          <Text style={styles.section} accessibilityRole="header">Σάρωση</Text>
           <View style={styles.switchRow}>
             <Text style={styles.switchLabel}>Δόνηση σε κάθε ανάγνωση</Text>
             <Switch
@@ -311,13 +313,14 @@ export function SettingsScreen({
               onValueChange={setVibrate}
               trackColor={{ true: colors.accent, false: colors.border }}
               accessibilityLabel="Δόνηση σε κάθε ανάγνωση"
+              style={styles.switch}
             />
           </View>
           <Text style={styles.help}>
             Μία σύντομη δόνηση όταν βρεθεί το είδος, διαφορετική όταν η ανάγνωση δεν οδηγεί πουθενά.
           </Text>
 
-          <Text style={styles.section}>Αντιστοίχιση barcode</Text>
+          <Text style={styles.section} accessibilityRole="header">Αντιστοίχιση barcode</Text>
           <Text style={styles.line}>
             Σε ποιο email πηγαίνει το αρχείο Excel με τις αντιστοιχίσεις, για εισαγωγή στο Entersoft. Αν
             μείνει κενό, η εφαρμογή ρωτά κάθε φορά.
@@ -330,7 +333,7 @@ export function SettingsScreen({
             keyboardType="email-address"
           />
 
-          <Text style={styles.section}>Πρόσβαση στις ρυθμίσεις</Text>
+          <Text style={styles.section} accessibilityRole="header">Πρόσβαση στις ρυθμίσεις</Text>
           <Text style={styles.line}>
             Ζητείται πριν ανοίξουν οι ρυθμίσεις, ώστε να μην αλλάξουν κατά λάθος.
           </Text>
@@ -338,9 +341,9 @@ export function SettingsScreen({
         </>
       ) : null}
 
-      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <Announce text={error} style={styles.error} />
       <Button title="Αποθήκευση" busy={checking} onPress={() => void save(true)} style={styles.save} />
-      {checking ? <Text style={styles.help}>Έλεγχος σύνδεσης με το Web API…</Text> : null}
+      <Announce text={checking ? 'Έλεγχος σύνδεσης με το Web API…' : null} style={styles.help} />
       {uncheckedOffered && !checking ? (
         <Button title="Αποθήκευση χωρίς έλεγχο" variant="link" onPress={() => void save(false)} />
       ) : null}
@@ -356,7 +359,7 @@ const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', gap: space.sm, marginBottom: space.sm },
   tab: {
     flex: 1,
-    minHeight: 44,
+    minHeight: 48,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: colors.border,
@@ -367,7 +370,7 @@ const styles = StyleSheet.create({
   },
   tabActive: { backgroundColor: colors.accent, borderColor: colors.accent },
   tabText: { color: colors.text, fontSize: 15, fontWeight: '600', textAlign: 'center' },
-  tabTextActive: { color: '#FFFFFF' },
+  tabTextActive: { color: colors.onAccent },
   section: {
     color: colors.text,
     fontSize: 18,
@@ -387,6 +390,8 @@ const styles = StyleSheet.create({
     marginTop: space.sm,
   },
   switchLabel: { color: colors.text, fontSize: 15, flexShrink: 1 },
+  // The track is drawn small; the touch area is the whole 48 × 48 box around it.
+  switch: { minWidth: 48, minHeight: 48 },
   fieldLabel: {
     color: colors.textDim,
     fontSize: 12,

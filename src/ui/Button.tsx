@@ -19,9 +19,9 @@ export type ButtonProps = {
 };
 
 const TEXT_COLOR: Record<ButtonVariant, string> = {
-  primary: '#FFFFFF',
+  primary: colors.onAccent,
   secondary: colors.text,
-  danger: '#FFFFFF',
+  danger: colors.onAccent,
   link: colors.accent,
 };
 
@@ -45,6 +45,8 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled: inactive, busy }}
+      aria-disabled={inactive}
+      aria-busy={busy}
       testID={testID}
       style={({ pressed }) => [
         styles.base,
@@ -55,7 +57,7 @@ export function Button({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={TEXT_COLOR[variant]} />
+        <ActivityIndicator color={TEXT_COLOR[variant]} aria-label="Σε εξέλιξη" />
       ) : (
         <Text style={[styles.title, variant === 'link' && styles.linkTitle, { color: TEXT_COLOR[variant] }]}>
           {title}
@@ -76,7 +78,7 @@ const styles = StyleSheet.create({
   primary: { backgroundColor: colors.accent },
   secondary: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
   danger: { backgroundColor: colors.bad },
-  link: { backgroundColor: 'transparent', minHeight: 40 },
+  link: { backgroundColor: 'transparent' },
   pressed: { opacity: 0.8 },
   disabled: { opacity: 0.45 },
   title: { fontSize: 16, fontWeight: '600' },

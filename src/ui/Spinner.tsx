@@ -6,7 +6,7 @@ export type SpinnerProps = { label?: string; size?: 'small' | 'large' };
 
 export function Spinner({ label, size = 'large' }: SpinnerProps) {
   return (
-    <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={label}>
+    <View style={styles.box} accessibilityRole="progressbar" accessibilityLabel={label ?? 'Σε εξέλιξη'}>
       <ActivityIndicator size={size} color={colors.accent} />
       {label ? <Text style={styles.label}>{label}</Text> : null}
     </View>

@@ -1,17 +1,26 @@
 import { statusBarHeight } from '../platform/statusBar';
 
-/** The colour roles of the one dark theme; screens name a role, never a colour value. */
+/**
+ * The colour roles of the one dark theme; screens name a role, never a colour value. Every text role reads at
+ * 4.5:1 or more on bg, surface and surfaceAlt, and border (the edge of fields and buttons, and the focus ring)
+ * at 3:1, so that the screens stay legible in glare. The accent and bad fills are light enough to carry dark
+ * text (onAccent), which white could not do on them.
+ */
 export const colors = {
   bg: '#0B1220',
   surface: '#131C2E',
   surfaceAlt: '#1B2740',
-  border: '#26344F',
+  border: '#64748B',
   text: '#EAF0FA',
   textDim: '#8FA0BC',
-  accent: '#3B82F6',
+  accent: '#60A5FA',
+  onAccent: '#0B1220',
   good: '#34D399',
   warn: '#FBBF24',
   bad: '#F87171',
+  /** The backing of text drawn over the camera picture, dark enough for onScrim over a white picture. */
+  scrim: 'rgba(0, 0, 0, 0.72)',
+  onScrim: '#FFFFFF',
 } as const;
 
 export type ColorRole = keyof typeof colors;
