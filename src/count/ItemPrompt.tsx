@@ -304,7 +304,7 @@ const styles = StyleSheet.create({
   },
   chipChosen: { borderColor: colors.accent, backgroundColor: colors.accent },
   chipLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },
-  chipLabelChosen: { color: '#FFFFFF' },
+  chipLabelChosen: { color: colors.onAccent },
   unitLine: { color: colors.textDim, fontSize: 15, marginTop: space.md },
   quantity: {
     marginTop: space.md,
