@@ -13,7 +13,10 @@ module.exports = {
       testMatch: ['<rootDir>/{src,sim,test,scripts}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // The database's files are moved with expo-file-system, which has no Node build.
-      moduleNameMapper: { ...sqliteForNode, '^expo-file-system$': '<rootDir>/test/support/fileSystemStandIn.ts' },
+      moduleNameMapper: {
+        ...sqliteForNode,
+        '^expo-file-system$': '<rootDir>/test/support/fileSystemStandIn.ts',
+      },
     },
     {
       displayName: 'components',

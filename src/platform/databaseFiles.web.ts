@@ -12,8 +12,8 @@ import type { DatabaseFiles } from './databaseFiles';
 export type { DatabaseFiles };
 
 const POOL = 'expo-sqlite';
-/** The worker's SQLite writes no write-ahead log: a database has at most its journal beside it. */
-const ENDINGS = ['', '-journal'] as const;
+/** The main file and the files SQLite may keep beside it, each in a pool file of its own. */
+const ENDINGS = ['', '-journal', '-wal'] as const;
 const HEADER_SIZE = 4096;
 const PATH_SIZE = 512;
 
@@ -43,9 +43,10 @@ async function poolFiles(root: FileSystemDirectoryHandle): Promise<Map<string, F
 }
 
 export const databaseFiles = {
-  moveAside: async (name, asideName) => {
+  moveAside: async (name, asideName, release) => {
     const root = await navigator.storage.getDirectory();
     const held = await poolFiles(root);
+    const copied: string[] = [];
     for (const ending of ENDINGS) {
       const file = held.get(`/${name}${ending}`);
       if (!file) continue;
@@ -53,7 +54,10 @@ export const databaseFiles = {
       const writable = await copy.createWritable();
       await writable.write(file.slice(HEADER_SIZE));
       await writable.close();
-      await deleteDatabaseAsync(name + ending);
+      copied.push(name + ending);
     }
+    // Deleted once closed, so that no handle goes on writing to a pool file that holds another database next.
+    await release();
+    for (const file of copied) await deleteDatabaseAsync(file);
   },
 } satisfies DatabaseFiles;

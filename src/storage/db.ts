@@ -90,9 +90,10 @@ type Opened = { readonly db: Db; readonly health: DbHealth };
 async function openSound(): Promise<Opened> {
   const found = await openChecked();
   if (found.usable) return { db: found.db, health: { kind: 'sound', empty: found.empty } };
-  await found.db?.closeAsync().catch(() => undefined);
   const keptAs = asideName(DB_NAME, new Date());
-  await databaseFiles.moveAside(DB_NAME, keptAs);
+  await databaseFiles.moveAside(DB_NAME, keptAs, async () => {
+    await found.db?.closeAsync().catch(() => undefined);
+  });
   const fresh = await openChecked();
   if (!fresh.usable) throw new Error(`${DB_NAME}: a new database could not be opened`);
   return { db: fresh.db, health: { kind: 'replaced', keptAs } };
