@@ -12,7 +12,11 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,sim,test,scripts}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      moduleNameMapper: sqliteForNode,
+      // The database's files are moved with expo-file-system, which has no Node build.
+      moduleNameMapper: {
+        ...sqliteForNode,
+        '^expo-file-system$': '<rootDir>/test/support/fileSystemStandIn.ts',
+      },
     },
     {
       displayName: 'components',

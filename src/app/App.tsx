@@ -38,7 +38,9 @@ import {
   type Prefs,
   type Settings,
 } from '../settings/store';
+import { takeHealthNotice } from '../storage/healthNotice';
 import { AlertHost } from '../ui/AlertHost';
+import { showAlert } from '../ui/showAlert';
 import {
   catalogueSourceKey,
   createCatalogueDownload,
@@ -163,6 +165,10 @@ export default function App() {
     // Nobody waits for the store: a late answer makes the banner appear on the home screen.
     void checkForUpdate().then((update) => {
       if (alive && update) patch({ update });
+    });
+    // Told once, whatever shows by then: a damaged database replaced at start, or one that is gone.
+    void takeHealthNotice().then((notice) => {
+      if (notice) showAlert(notice.title, notice.message);
     });
     void loadConfiguration().then(({ settings, prefs }) => {
       if (!alive) return;
@@ -346,6 +352,7 @@ export default function App() {
             search={search}
             quickCount={prefs.quickCount === true}
             onQuickCountChange={counting.root.onQuickCountChange}
+            saveFailed={counting.saveFailed}
           />
         );
       case 'barcodes':

@@ -56,6 +56,11 @@ export type CountRootDeps = {
   savePrefs?: (prefs: Prefs) => Promise<void>;
   db?: Db;
   limits?: CountLimits;
+  /**
+   * Told of each save of a session when it ends, in the order the saves were made: whether the session with
+   * that key is now stored on the phone as it was handed in.
+   */
+  onSaved?: (key: string, saved: boolean) => void;
 };
 
 export type CountRoot = {
@@ -103,8 +108,17 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
   const calls = deps.calls ?? ERP_CALLS;
   const writePrefs = deps.savePrefs ?? savePrefs;
   const ignore = () => undefined;
+  // Every save of a session reports how it ended.
+  const stored = (session: CountSession): Promise<void> =>
+    store.save(session).then(
+      () => deps.onSaved?.(session.key, true),
+      (e: unknown) => {
+        deps.onSaved?.(session.key, false);
+        throw e;
+      },
+    );
   // Waited for where the order matters to exactly-once, but never allowed to fail the caller.
-  const save = (session: CountSession) => store.save(session).catch(ignore);
+  const save = (session: CountSession) => stored(session).catch(ignore);
   // The post guard, set while a post or a check runs. One asked for meanwhile does nothing but give the one
   // under way, so that whoever shows a post running shows it until that post ends.
   let guard = false;
@@ -235,7 +249,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
         // Stored before anything goes out, so that a crash while posting leaves a session that is settled by
         // its key and never posted blind.
         try {
-          await store.save({ ...session, status: 'uncertain', error: POST_IN_PROGRESS });
+          await stored({ ...session, status: 'uncertain', error: POST_IN_PROGRESS });
         } catch {
           deps.setSession({ ...session, error: UNSAVED });
           alert('Απορρίφθηκε', UNSAVED);
@@ -282,7 +296,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
 
   const onSessionChange = (session: CountSession | null) => {
     deps.setSession(session);
-    if (session) store.save(session).catch(ignore);
+    if (session) void save(session);
   };
 
   return {

@@ -27,6 +27,8 @@ export type Counting = {
   operations: CountOperations;
   /** The current count session, as last rendered; none while it is someone else's. */
   session: CountSession | null;
+  /** The current session's latest save failed: it is on screen but not stored on the phone. */
+  saveFailed: boolean;
   /**
    * The signed-in identity ends: the current session is stored as it is (unless a post, which stores its own
    * outcome, is under way) and leaves memory.
@@ -43,6 +45,7 @@ const ownerOf = (erp: ErpConnection) => ({ operator: erp.userId ?? null, branchI
 function boundCountRoot(
   first: CountingInput,
   show: (session: CountSession | null) => void,
+  onSaved: (key: string, saved: boolean) => void,
 ): { root: CountRoot; bind: (input: CountingInput) => void; leave: () => void } {
   let current = first;
   // Held here and changed at once, before the root renders it: the step right after a change of the session
@@ -65,6 +68,7 @@ function boundCountRoot(
     },
     goHome: () => current.goHome(),
     alert: showAlert,
+    onSaved,
   });
   return {
     root,
@@ -82,12 +86,24 @@ function boundCountRoot(
 
 export function useCounting(input: CountingInput): Counting {
   const [session, setSession] = useState<CountSession | null>(null);
-  const [bound] = useState(() => boundCountRoot(input, setSession));
+  // The key of the session whose latest save failed; a later save of it that succeeds clears it.
+  const [unsaved, setUnsaved] = useState<string | null>(null);
+  const [bound] = useState(() =>
+    boundCountRoot(input, setSession, (key, saved) =>
+      setUnsaved((now) => (!saved ? key : now === key ? null : now)),
+    ),
+  );
   useEffect(() => bound.bind(input));
 
   const { erp, prefs, download } = input;
   const operations = useMemo(() => createCountOperations({ erp, prefs, download }), [erp, prefs, download]);
   // Until the holder has seen a new identity, the render it comes with still does not show another's count.
   const shown = session && ownsSession(ownerOf(erp), session) ? session : null;
-  return { root: bound.root, operations, session: shown, leave: bound.leave };
+  return {
+    root: bound.root,
+    operations,
+    session: shown,
+    saveFailed: shown !== null && unsaved === shown.key,
+    leave: bound.leave,
+  };
 }

@@ -32,9 +32,14 @@ export type CountScreenProps = {
   quickCount?: boolean;
   /** Turns quick counting on or off; without it the screen offers no switch. */
   onQuickCountChange?: (on: boolean) => void;
+  /** The session's latest save failed: it is on screen but not safe on the phone until a save succeeds. */
+  saveFailed?: boolean;
 };
 
 export const QUICK_COUNT_LABEL = 'Γρήγορη καταμέτρηση (+1 ανά σάρωση)';
+
+export const NOT_SAVED_WARNING =
+  'Η καταμέτρηση δεν αποθηκεύεται στη συσκευή. Μην κλείσεις την εφαρμογή: ό,τι μέτρησες υπάρχει μόνο στην οθόνη. Κάθε αλλαγή δοκιμάζει ξανά την αποθήκευση.';
 
 /** A physical stock count: the start screen without a session, else the counted lines and their actions. */
 export function CountScreen({
@@ -52,6 +57,7 @@ export function CountScreen({
   search,
   quickCount = false,
   onQuickCountChange,
+  saveFailed = false,
 }: CountScreenProps) {
   const flow = useCountFlow({
     identity,
@@ -112,6 +118,12 @@ export function CountScreen({
           <Text style={styles.close}>✕</Text>
         </Pressable>
       </View>
+
+      {saveFailed ? (
+        <Text style={styles.notSaved} accessibilityRole="alert" testID="not-saved">
+          {NOT_SAVED_WARNING}
+        </Text>
+      ) : null}
 
       {onQuickCountChange ? (
         <View style={styles.quickRow}>
@@ -221,6 +233,14 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   dim: { color: colors.textDim, fontSize: 13, marginTop: 2 },
   close: { color: colors.textDim, fontSize: 22, paddingHorizontal: space.sm },
+  notSaved: {
+    color: colors.bg,
+    backgroundColor: colors.bad,
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    fontSize: 14,
+    fontWeight: '700',
+  },
   quickRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -133,6 +134,18 @@ describe('opening', () => {
     expect(await second.getAllAsync('SELECT v FROM k')).toEqual([{ v: 'stays' }]);
     await second.closeAsync();
     expect(openedFiles.filter((f) => f === join(dir, 'x.db'))).toHaveLength(2);
+  });
+
+  test('opens a damaged file, as expo-sqlite does, and fails at its first statement', async () => {
+    const dir = temporaryDirectory();
+    const stored = await openDatabaseAsync('x.db', {}, dir);
+    await stored.execAsync('CREATE TABLE k (v TEXT)');
+    await stored.closeAsync();
+    const bytes = readFileSync(join(dir, 'x.db'));
+    writeFileSync(join(dir, 'x.db'), bytes.fill(0xab, 0, 100));
+    const damaged = await openDatabaseAsync('x.db', {}, dir);
+    await expect(damaged.getAllAsync('SELECT v FROM k')).rejects.toThrow('file is not a database');
+    await damaged.closeAsync();
   });
 
   test('fails when the file cannot be opened', async () => {

@@ -47,13 +47,18 @@ export function temporaryDirectory(): string {
   return mkdtempSync(join(processRoot(), 'db-'));
 }
 
+/** expo-sqlite's directory of databases, as a path: the one `databaseDirectory()` last gave or was set to. */
+export let defaultDatabaseDirectory: string | null = null;
+
 /** Where databases opened without a directory live; by default a fresh directory per module load. */
 export function setDatabaseDirectory(dir: string | null): void {
   directory = dir;
+  defaultDatabaseDirectory = dir;
 }
 
 export function databaseDirectory(): string {
   directory ??= temporaryDirectory();
+  defaultDatabaseDirectory = directory;
   return directory;
 }
 
