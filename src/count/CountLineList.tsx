@@ -89,7 +89,6 @@ export function CountLineList({ lines, onEdit, onRemove, counted }: CountLineLis
       onViewableItemsChanged={onViewableItemsChanged}
       viewabilityConfig={VIEWABILITY}
       onScrollToIndexFailed={onScrollToIndexFailed}
-      keyboardShouldPersistTaps="handled"
     />
   );
 }

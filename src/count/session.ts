@@ -195,11 +195,8 @@ export function addCount(session: CountSession, item: CountItem, quantity: numbe
   const index = findLine(session.lines, item);
   if (index >= 0) {
     const line = session.lines[index];
-    return withLine(session, index, {
-      ...line,
-      quantity: line.quantity + quantity,
-      entries: [...line.entries, entry],
-    });
+    const entries = [...line.entries, entry];
+    return withLine(session, index, { ...line, quantity: line.quantity + quantity, entries });
   }
   const line: CountLine = {
     itemGid: isEmpty(item.itemGid) ? null : (item.itemGid as string),
