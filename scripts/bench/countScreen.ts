@@ -3,7 +3,8 @@
 // from its Enter to the first frame that shows the new number of lines; it is measured at 10, 1 000 and 2 000
 // lines (the count filled by scanning in between), with the longest task the page ran while those scans were
 // measured. Every figure is next to the one at 10 lines of the same run.
-//   npx tsx scripts/bench/countScreen.ts [--cpu N]     N: Chromium's CPU slowed N times (4 is near a phone)
+//   npx tsx scripts/bench/countScreen.ts [--cpu N] [--sizes 10,1000,2000]     N: Chromium's CPU slowed N times
+//   (4 is near a phone)
 import type { Page } from 'playwright-core';
 
 import { DIST, ensureWebBuild } from '../../e2e/webBuild';
@@ -12,16 +13,15 @@ import { sampleCompany } from '../../sim/sample';
 import { startSim } from '../../sim/server';
 import { chromiumPath, launchBrowser, newJourney, screenshot } from '../../test/support/browser';
 
-const SIZES = [10, 1_000, 2_000];
-const TIMED = 21;
-/** Enough items that more than the largest count of them are counted one by one. */
-const ITEMS = 10_000;
-
 const option = (name: string): string | undefined => {
   const at = process.argv.indexOf(name);
   return at >= 0 ? process.argv[at + 1] : undefined;
 };
+const SIZES = (option('--sizes') ?? '10,1000,2000').split(',').map(Number);
 const cpu = Number(option('--cpu') ?? 1);
+const TIMED = 21;
+/** Enough items that more than the largest count of them are counted one by one. */
+const ITEMS = 10_000;
 
 const median = (xs: readonly number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -141,7 +141,7 @@ async function main(): Promise<void> {
       for (let n = 0; n < TIMED; n += 1) times.push((await scan(true))!);
       figures.push({ size, perScan: median(times), longest: await longestTask(page) });
     }
-    process.stdout.write(`${' '.repeat(30)}\r`);
+    process.stdout.write(`\r${' '.repeat(30)}\r`);
     const first = figures[0];
     for (const f of figures) {
       console.log(
