@@ -1,8 +1,9 @@
 // Exactly once under faults and crashes: many counts posted through the root's post handler and its check of
 // an uncertain post, against the development ERP and a real SQLite store, while the post and the look-up by
 // key fail at random in every way the ERP and the network fail, and the app is killed at random points of
-// posting: the root is then rebuilt from what the session store holds, with everything in memory dropped
-// (the current session, the post guard, the ERP client's sign-in). Below the app the network stack sends a
+// posting, between two statements of a write to the store too: the root is then rebuilt from what the session
+// store holds, with everything in memory dropped (the current session, the post guard, the ERP client's
+// sign-in, the store's memory of what it wrote). Below the app the network stack sends a
 // request once more when its connection breaks after the request went out, as browsers and Android's do, so
 // that a post whose reply was lost after commit can leave two documents: each such double must be reported to
 // the user, none left silent. Seeded, so a run can be repeated.
@@ -12,6 +13,7 @@ import { random } from '../../sim/random';
 import { sampleCompany } from '../../sim/sample';
 import type { Sim } from '../../sim/server';
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
+import { dyingDb, recover } from '../../test/support/dyingDb';
 import { resendingFetch } from '../../test/support/resendingFetch';
 import { startSimConnection } from '../../test/support/simConnection';
 import {
@@ -185,9 +187,14 @@ test('every count ends as exactly one document with exactly its lines', async ()
       );
       return p;
     };
+    // The store's handle in this run: the app may also be killed between two statements of one write.
+    const { db: handle } = dyingDb(db, () => {
+      if (run.alive && posting && rng.chance(KILL_CHANCE)) run.kill();
+      return !run.alive;
+    });
     const store: SessionWrites = {
-      save: (s) => track(step(run, () => saveSession(s, db))),
-      remove: (key) => track(step(run, () => deleteSession(key, db))),
+      save: (s) => track(step(run, () => saveSession(s, handle))),
+      remove: (key) => track(step(run, () => deleteSession(key, handle))),
     };
     const calls: CountErpCalls = {
       post: (connection, xml, options) =>
@@ -217,10 +224,15 @@ test('every count ends as exactly one document with exactly its lines', async ()
       },
       store,
       calls,
-      db,
+      db: handle,
       limits: { queryMs: LIMIT_MS, postMs: LIMIT_MS },
     });
-    const operations = createCountOperations({ erp, prefs: emptyPrefs, download: async () => 0, db });
+    const operations = createCountOperations({
+      erp,
+      prefs: emptyPrefs,
+      download: async () => 0,
+      db: handle,
+    });
     return {
       root,
       state,
@@ -239,8 +251,10 @@ test('every count ends as exactly one document with exactly its lines', async ()
   }
 
   let app = boot(life);
-  const restart = () => {
+  const restart = async () => {
     counts.restarts++;
+    // What opening the database again does: the dead run's unfinished transaction is rolled back.
+    await recover(db);
     forgetToken();
     life = newLife();
     app = boot(life);
@@ -269,6 +283,8 @@ test('every count ends as exactly one document with exactly its lines', async ()
       app.root.onSessionChange(session);
     }
     expected.set(key, session.lines);
+    // The count is stored (its saves confirmed) before the kills begin.
+    await app.settle();
 
     posting = true;
     let action: () => void = () => void app.root.onPost();
@@ -277,7 +293,13 @@ test('every count ends as exactly one document with exactly its lines', async ()
       if (steps > MAX_STEPS) throw new Error(`${key} did not settle in ${MAX_STEPS} steps`);
       if (app.state.session === null) {
         // Started again: the count is taken up from the start screen's list, if it is there.
-        const listed = (await app.operations.listSessions()).find((s) => s.key === key);
+        // The reading may be where this run is killed too.
+        const stored = await Promise.race([app.operations.listSessions(), life.killed]);
+        if (stored === null) {
+          await restart();
+          continue;
+        }
+        const listed = stored.find((s) => s.key === key);
         if (!listed) {
           const left = (await listSessions(50, db)).find((s) => s.key === key);
           if (left && left.status !== 'posted') throw new Error(`${key} left in the store as ${left.status}`);
@@ -289,7 +311,7 @@ test('every count ends as exactly one document with exactly its lines', async ()
       counts.attempts++;
       const shown = await app.act(action);
       if (shown === null) {
-        restart();
+        await restart();
         continue;
       }
       action = () => void app.root.onPost();
@@ -298,7 +320,7 @@ test('every count ends as exactly one document with exactly its lines', async ()
         case 'Ήταν ήδη καταχωρημένη':
         case 'Βρέθηκε στο ERP':
           press(shown, 'OK')();
-          if ((await app.settle()) === null) restart();
+          if ((await app.settle()) === null) await restart();
           finished = true;
           break;
         case 'Διπλά παραστατικά': {

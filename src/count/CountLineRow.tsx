@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatQty } from '../ui/format';
@@ -8,16 +9,25 @@ import type { CountLine } from './session';
 export type CountLineRowProps = {
   line: CountLine;
   index: number;
-  onEdit: () => void;
-  onRemove: () => void;
+  /** Called with the row's line and index; the same handler for every row. */
+  onEdit: (line: CountLine, index: number) => void;
+  onRemove: (index: number) => void;
 };
 
-/** One counted line: what it is and its balance on the left (a tap edits it), the count and ✕ on the right. */
-export function CountLineRow({ line, index, onEdit, onRemove }: CountLineRowProps) {
+/**
+ * One counted line: what it is and its balance on the left (a tap edits it), the count and ✕ on the right.
+ * Drawn again only when its line, its place or its handlers change.
+ */
+export const CountLineRow = memo(function CountLineRow({ line, index, onEdit, onRemove }: CountLineRowProps) {
   const { text, difference } = balanceText(line);
   return (
     <View style={styles.row}>
-      <Pressable onPress={onEdit} accessibilityRole="button" style={styles.flex} testID={`line-${index}`}>
+      <Pressable
+        onPress={() => onEdit(line, index)}
+        accessibilityRole="button"
+        style={styles.flex}
+        testID={`line-${index}`}
+      >
         <Text style={styles.title} numberOfLines={2}>
           {line.description}
         </Text>
@@ -36,7 +46,7 @@ export function CountLineRow({ line, index, onEdit, onRemove }: CountLineRowProp
         <Text style={styles.dim}>{line.muCode ?? ''}</Text>
       </View>
       <Pressable
-        onPress={onRemove}
+        onPress={() => onRemove(index)}
         hitSlop={12}
         accessibilityRole="button"
         accessibilityLabel="Αφαίρεση"
@@ -46,7 +56,7 @@ export function CountLineRow({ line, index, onEdit, onRemove }: CountLineRowProp
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

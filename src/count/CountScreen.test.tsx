@@ -293,6 +293,54 @@ describe('header and lines', () => {
   });
 });
 
+describe('the line list', () => {
+  const lines = (count: number): [CountItem, number][] =>
+    Array.from({ length: count }, (_, i) => [line(String(1001 + i)), 1]);
+  /** Each drawn row's props: the same object for as long as the row is not drawn again. */
+  const drawnRows = () => screen.getAllByTestId(/^line-\d+$/).map((row) => row.props);
+
+  test('one more count of a line draws that row again and no other', async () => {
+    const { last } = await setup({
+      session: open(lines(6)),
+      operations: resolving(async () => [candidate('1003')]),
+    });
+    const before = drawnRows();
+    await typeCode('1003');
+    await confirm('2');
+    expect(last()?.lines[2].quantity).toBe(3);
+    expect(drawnRows().map((row, i) => row === before[i])).toEqual([true, true, false, true, true, true]);
+  });
+
+  test('a new line is drawn and the rows before it are not drawn again', async () => {
+    await setup({ session: open(lines(4)), operations: resolving(async () => [candidate('2001')]) });
+    const before = drawnRows();
+    await typeCode('2001');
+    await confirm('1');
+    const after = drawnRows();
+    expect(after).toHaveLength(5);
+    expect(after.slice(0, 4).every((row, i) => row === before[i])).toBe(true);
+    expect(screen.getByText('Είδος 2001')).toBeTruthy();
+  });
+
+  test('what the screen shows around the list (a notice, a prompt) draws no row again', async () => {
+    await setup({ session: open(lines(5)), operations: resolving(async () => []) });
+    const before = drawnRows();
+    await typeCode('X-404');
+    expect(screen.getByText('Δεν βρέθηκε είδος για «X-404».')).toBeTruthy();
+    await press('Άκυρο');
+    expect(drawnRows().every((row, i) => row === before[i])).toBe(true);
+  });
+
+  test('a count of 400 lines draws the rows of its first screens, not all 400', async () => {
+    await setup({ session: open(lines(400)) });
+    expect(screen.getByText('ΦΑΑ · Α/Χ 2 · 400 είδη')).toBeTruthy();
+    const drawn = drawnRows().length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThanOrEqual(30);
+    expect(screen.getByText('Είδος 1001')).toBeTruthy();
+  });
+});
+
 describe('a typed code', () => {
   test('no match: the notice names the code, the code entry stays; a tap on the notice clears it', async () => {
     await setup();

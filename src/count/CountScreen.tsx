@@ -1,10 +1,10 @@
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { ScannerScreen } from '../scan/ScannerScreen';
 import { Button } from '../ui/Button';
 import { colors, space, topInset } from '../ui/theme';
-import { CountLineRow } from './CountLineRow';
+import { CountLineList } from './CountLineList';
 import { ItemPrompt } from './ItemPrompt';
 import type { CountOperations } from './operations';
 import { QuickAddBar } from './QuickAddBar';
@@ -151,17 +151,12 @@ export function CountScreen({
           <Text style={styles.dim}>Σάρωσε ή πληκτρολόγησε κωδικό είδους.</Text>
         </View>
       ) : (
-        <ScrollView style={styles.flex} contentContainerStyle={styles.list}>
-          {session.lines.map((line, index) => (
-            <CountLineRow
-              key={`${line.itemGid ?? line.itemCode}-${line.muGid ?? ''}`}
-              line={line}
-              index={index}
-              onEdit={() => flow.edit(line, index)}
-              onRemove={() => flow.remove(index)}
-            />
-          ))}
-        </ScrollView>
+        <CountLineList
+          lines={session.lines}
+          onEdit={flow.edit}
+          onRemove={flow.remove}
+          counted={flow.counted}
+        />
       )}
 
       {flow.lastAdd !== null && !posting ? <QuickAddBar added={flow.lastAdd} onUndo={flow.takeBack} /> : null}
@@ -267,7 +262,6 @@ const styles = StyleSheet.create({
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   emptyTitle: { color: colors.text, fontSize: 17, textAlign: 'center' },
-  list: { paddingVertical: space.sm },
   actions: {
     flexDirection: 'row',
     gap: space.sm,

@@ -14,7 +14,8 @@ import { emptyPrefs } from '../settings/store';
 import type { CountOperations } from './operations';
 import { addCount, createSession, type CountSession } from './session';
 import { listSessions, saveSession } from './sessionStore';
-import { formatLocal, StartCount, type StartCountProps } from './StartCount';
+import { formatLocal, StartCount, UNREAD_COUNTS, type StartCountProps } from './StartCount';
+import { LIST_RETRY_MS } from './useUnfinishedCounts';
 
 const { press: pressBack } = standInBackButton();
 
@@ -127,15 +128,76 @@ describe('first step', () => {
     expect(screen.getByTestId('resume-K-B')).toBeTruthy();
   });
 
-  test('failed loads leave no catalogue and no unfinished counts', async () => {
+  test('a failed catalogue status reads as no catalogue', async () => {
     const operations = countOperations({
-      listSessions: jest.fn(async () => Promise.reject(new Error('db'))),
       catalogueStatus: jest.fn(async () => Promise.reject(new Error('db'))),
     });
     await setup({}, operations);
-    expect(screen.queryByText('Ημιτελείς καταμετρήσεις')).toBeNull();
     await choose('ΦΑΑ');
     expect(screen.getByText('Δεν έχει ληφθεί — η αναζήτηση θα απαιτεί δίκτυο.')).toBeTruthy();
+  });
+});
+
+describe('unfinished counts that cannot be read at once', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets the waits before the next readings pass, one after the other. */
+  async function waitRetries(times = LIST_RETRY_MS.length) {
+    for (const ms of LIST_RETRY_MS.slice(0, times)) {
+      await act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+    }
+  }
+
+  test('a reading that fails is made again, and what it then finds is listed', async () => {
+    const stored = createSession({ documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse: MAIN }, 'K-STORED');
+    const listSessions = jest
+      .fn()
+      .mockRejectedValueOnce(new Error('database is locked'))
+      .mockRejectedValueOnce(new Error('database is locked'))
+      .mockResolvedValue([stored]);
+    await setup({}, countOperations({ listSessions }));
+    // Never shown as no counts while it is read again.
+    expect(screen.getByText('Ανάγνωση των αποθηκευμένων καταμετρήσεων…')).toBeTruthy();
+    await waitRetries(2);
+    expect(listSessions).toHaveBeenCalledTimes(3);
+    expect(screen.getByTestId('resume-K-STORED')).toBeTruthy();
+    expect(screen.queryByTestId('unfinished-unread')).toBeNull();
+  });
+
+  test('a reading that keeps failing is said to have failed, and «Δοκίμασε ξανά» reads again', async () => {
+    const stored = createSession({ documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse: MAIN }, 'K-STORED');
+    let fail = true;
+    const listSessions = jest.fn(async () => {
+      if (fail) throw new Error('database is locked');
+      return [stored];
+    });
+    await setup({}, countOperations({ listSessions }));
+    await waitRetries();
+    expect(listSessions).toHaveBeenCalledTimes(LIST_RETRY_MS.length + 1);
+    const box = screen.getByTestId('unfinished-unread');
+    expect(within(box).getByText('Ημιτελείς καταμετρήσεις')).toBeTruthy();
+    expect(within(box).getByText(`${UNREAD_COUNTS} ${generalText('storage')}`)).toBeTruthy();
+
+    fail = false;
+    await act(async () => fireEvent.press(within(box).getByText('Δοκίμασε ξανά')));
+    expect(screen.getByTestId('resume-K-STORED')).toBeTruthy();
+  });
+
+  test('a count some of whose lines could not be read back says how many', async () => {
+    const base = createSession({ documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse: MAIN }, 'K-1');
+    const listed = [
+      { ...addCount(base, { itemCode: 'C1', description: 'Α' }, 1), unreadLines: 2 },
+      { ...addCount(base, { itemCode: 'C1', description: 'Α' }, 1), key: 'K-2', unreadLines: 1 },
+    ];
+    await setup({}, countOperations({ listSessions: jest.fn(async () => listed) }));
+    expect(within(screen.getByTestId('resume-K-1')).getByText('2 γραμμές δεν διαβάστηκαν')).toBeTruthy();
+    expect(within(screen.getByTestId('resume-K-2')).getByText('1 γραμμή δεν διαβάστηκε')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('1 γραμμή δεν διαβάστηκε').props.style).color).toBe(
+      colors.bad,
+    );
   });
 });
 

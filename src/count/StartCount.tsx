@@ -10,6 +10,7 @@ import { Spinner } from '../ui/Spinner';
 import { colors, space, topInset } from '../ui/theme';
 import type { CountOperations, SeriesOption } from './operations';
 import type { CountSession, CountWarehouse } from './session';
+import { useUnfinishedCounts } from './useUnfinishedCounts';
 
 export type StartCountProps = {
   operations: CountOperations;
@@ -36,6 +37,12 @@ export function formatLocal(iso: string | null | undefined): string {
 }
 
 const warehouseName = (w: { description: string | null; code: string }) => w.description || w.code;
+
+/** Said when the stored counts could not be read, also after reading again: they may be there all the same. */
+export const UNREAD_COUNTS = 'Δεν ήταν δυνατή η ανάγνωση των αποθηκευμένων καταμετρήσεων.';
+
+/** The lines of a stored count that the store could not read back. */
+const unreadText = (n: number) => (n === 1 ? '1 γραμμή δεν διαβάστηκε' : `${n} γραμμές δεν διαβάστηκαν`);
 
 /** One load of the series list: for this type, remembered series and operations. */
 type SeriesRequest = { documentType: string; remembered: string | undefined; operations: CountOperations };
@@ -66,16 +73,12 @@ export function StartCount({
   const [catalogue, setCatalogue] = useState<CatalogueStatus | null>(null);
   const [progress, setProgress] = useState<string | null>(null);
   const [catalogueError, setCatalogueError] = useState<string | null>(null);
-  const [unfinished, setUnfinished] = useState<readonly CountSession[]>([]);
+  const unfinished = useUnfinishedCounts(operations);
 
   useEffect(() => {
     let alive = true;
     operations.catalogueStatus().then(
       (status) => alive && setCatalogue(status),
-      () => undefined,
-    );
-    operations.listSessions().then(
-      (list) => alive && setUnfinished(list),
       () => undefined,
     );
     return () => {
@@ -116,13 +119,6 @@ export function StartCount({
   const seriesError = loaded?.error ?? null;
   const series = choice !== null && choice.request === request ? choice.code : (loaded?.preselected ?? '');
 
-  const removeSession = (key: string) => {
-    operations.deleteSession(key).then(
-      () => setUnfinished((list) => list.filter((s) => s.key !== key)),
-      () => undefined,
-    );
-  };
-
   const sync = () => {
     setCatalogueError(null);
     setProgress('Λήψη…');
@@ -161,10 +157,10 @@ export function StartCount({
             <Text style={styles.close}>✕</Text>
           </Pressable>
         </View>
-        {unfinished.length > 0 ? (
+        {unfinished.sessions.length > 0 ? (
           <View style={styles.unfinished}>
             <Text style={styles.boxTitle}>Ημιτελείς καταμετρήσεις</Text>
-            {unfinished.map((s) => (
+            {unfinished.sessions.map((s) => (
               <View key={s.key} style={styles.unfinishedRow}>
                 <Pressable
                   onPress={() => onResume(s)}
@@ -178,9 +174,10 @@ export function StartCount({
                     {s.status === 'uncertain' ? ' · ΑΓΝΩΣΤΗ ΚΑΤΑΛΗΞΗ' : ''}
                     {s.status === 'duplicate' ? ' · ΔΙΠΛΑ ΠΑΡΑΣΤΑΤΙΚΑ' : ''}
                   </Text>
+                  {s.unreadLines ? <Text style={styles.bad}>{unreadText(s.unreadLines)}</Text> : null}
                 </Pressable>
                 <Pressable
-                  onPress={() => removeSession(s.key)}
+                  onPress={() => unfinished.remove(s.key)}
                   hitSlop={12}
                   accessibilityRole="button"
                   accessibilityLabel="Διαγραφή"
@@ -190,6 +187,23 @@ export function StartCount({
                 </Pressable>
               </View>
             ))}
+          </View>
+        ) : unfinished.state === 'retrying' || unfinished.state === 'failed' ? (
+          <View style={styles.unfinished} testID="unfinished-unread">
+            <Text style={styles.boxTitle}>Ημιτελείς καταμετρήσεις</Text>
+            {unfinished.state === 'retrying' ? (
+              <Text style={styles.dim}>Ανάγνωση των αποθηκευμένων καταμετρήσεων…</Text>
+            ) : (
+              <>
+                <Text style={styles.bad}>{`${UNREAD_COUNTS} ${unfinished.error ?? ''}`}</Text>
+                <Button
+                  title="Δοκίμασε ξανά"
+                  variant="secondary"
+                  onPress={unfinished.retry}
+                  style={styles.retry}
+                />
+              </>
+            )}
           </View>
         ) : null}
         <Text style={styles.label}>Τύπος παραστατικού</Text>
@@ -403,6 +417,7 @@ const styles = StyleSheet.create({
     padding: space.md,
   },
   catalogueButton: { marginTop: space.sm },
+  retry: { marginTop: space.sm },
   pickerTitle: { color: colors.text, fontSize: 17, fontWeight: '600', marginBottom: space.sm },
   pickerList: { maxHeight: 360, marginBottom: space.sm },
   pickerRow: {

@@ -24,9 +24,14 @@ export type AdjustmentInput = {
 const BUILDER_DECIMALS = 3;
 const TOLERANCE = 1e-9;
 
+const SPECIAL = /[&<>"']/;
+
 /** Escapes an element value; the ampersand goes first so the other entities are not escaped twice. */
 export function esc(value: unknown): string {
-  return String(value)
+  const text = String(value);
+  // Most values hold none of the five: they are written as they are.
+  if (!SPECIAL.test(text)) return text;
+  return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')
@@ -190,13 +195,20 @@ export function buildAdjustmentXml(input?: AdjustmentInput | null): string {
         throw new Error(`line ${n} (UDFValue5): ${(error as Error).message}`);
       }
     }
-    out.push('  <ESFILineItem>');
-    out.push(element(4, 'fItemGID', itemValue(line), where));
-    out.push(element(4, 'LineType', 6, where));
-    if (!isEmpty(line.muGid)) out.push(element(4, 'fItemMUGID', line.muGid, where));
-    out.push(element(4, 'Quantity', quantity, where));
-    if (udf !== null) out.push(element(4, 'UDFValue5', udf, where));
-    out.push('  </ESFILineItem>');
+    // One text per line block, its elements in their order: the document is one join of as many texts as
+    // lines, not of several times more.
+    const item = element(4, 'fItemGID', itemValue(line), where);
+    const lineType = element(4, 'LineType', 6, where);
+    const unit = isEmpty(line.muGid) ? '' : `
+${element(4, 'fItemMUGID', line.muGid, where)}`;
+    const counted = element(4, 'Quantity', quantity, where);
+    const field = udf === null ? '' : `
+${element(4, 'UDFValue5', udf, where)}`;
+    out.push(`  <ESFILineItem>
+${item}
+${lineType}${unit}
+${counted}${field}
+  </ESFILineItem>`);
   }
 
   out.push('</AdjustmentDocumentDS>');

@@ -7,8 +7,10 @@ import {
   type CountSession,
   addCount,
   createSession,
+  findLine,
   isCountable,
   removeLine,
+  sameLine,
   setQuantity,
 } from './session';
 
@@ -100,6 +102,34 @@ describe('counting by adds, replacements and removals', () => {
         });
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('finding a line by its identity', () => {
+  test('gives the first same line, also in counts changed more than once from the same one', () => {
+    // Each change is made to any earlier version of the count, so that versions branch and share what was
+    // made for the one they came from.
+    const branchingOp = fc.tuple(op, fc.nat());
+    fc.assert(
+      fc.property(fc.array(branchingOp, { maxLength: 40 }), (ops) => {
+        const versions: CountSession[] = [
+          createSession({ documentType: 'ΦΑΑ', series: 'S', warehouse }, 'APOGR-20250307-090502-0000'),
+        ];
+        for (const [step, from] of ops) {
+          const base = versions[from % versions.length]!;
+          if (step.kind === 'add') versions.push(addCount(base, ITEMS[step.item]!, step.quantity));
+          else if (step.kind === 'remove') versions.push(removeLine(base, step.index));
+          else if (step.index < base.lines.length)
+            versions.push(setQuantity(base, step.index, step.quantity));
+          for (const version of versions) {
+            for (const item of ITEMS) {
+              expect(findLine(version.lines, item)).toBe(version.lines.findIndex((l) => sameLine(l, item)));
+            }
+          }
+        }
+      }),
+      { numRuns: 300 },
     );
   });
 });

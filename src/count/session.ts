@@ -1,4 +1,5 @@
 import { buildAdjustmentXml, formatQuantity, lineRefusal, readable } from './adjustmentXml';
+import { carryIndex, findLine } from './lineIndex';
 
 /** The counted warehouse, stored whole as the warehouse list gave it. */
 export type CountWarehouse = {
@@ -56,6 +57,8 @@ export type CountSession = {
   alreadyPosted?: true;
   /** Set by the session store on sessions it reads back. */
   updatedAt?: string;
+  /** Set by the session store on a session it read back without some of its lines: how many it could not read. */
+  unreadLines?: number;
 };
 
 export type SessionFields = {
@@ -170,18 +173,7 @@ export function createSession(fields: SessionFields, key?: string): CountSession
   };
 }
 
-type LineIdentity = Pick<CountItem, 'itemGid' | 'itemCode' | 'muGid'>;
-
-function identityOf(line: LineIdentity): unknown {
-  return isEmpty(line.itemGid) ? line.itemCode : line.itemGid;
-}
-
-/** Same item (by GID, else by code) in the same unit; a missing unit GID is the base unit. */
-export function sameLine(a: LineIdentity, b: LineIdentity): boolean {
-  const unitA = isEmpty(a.muGid) ? null : a.muGid;
-  const unitB = isEmpty(b.muGid) ? null : b.muGid;
-  return identityOf(a) === identityOf(b) && unitA === unitB;
-}
+export { findLine, sameLine } from './lineIndex';
 
 function assertOpen(session: CountSession): void {
   if (session.status !== 'open') throw new Error(POSTED_MESSAGE);
@@ -200,12 +192,11 @@ export function addCount(session: CountSession, item: CountItem, quantity: numbe
   if (refusal !== null) throw new Error(`item ${readable(name)} cannot be counted: ${refusal}`);
 
   const entry: CountEntry = { quantity, at: new Date().toISOString() };
-  const index = session.lines.findIndex((line) => sameLine(line, item));
+  const index = findLine(session.lines, item);
   if (index >= 0) {
-    const lines = session.lines.map((line, i) =>
-      i === index ? { ...line, quantity: line.quantity + quantity, entries: [...line.entries, entry] } : line,
-    );
-    return { ...session, lines };
+    const line = session.lines[index];
+    const entries = [...line.entries, entry];
+    return withLine(session, index, { ...line, quantity: line.quantity + quantity, entries });
   }
   const line: CountLine = {
     itemGid: isEmpty(item.itemGid) ? null : (item.itemGid as string),
@@ -222,7 +213,17 @@ export function addCount(session: CountSession, item: CountItem, quantity: numbe
     quantity,
     entries: [entry],
   };
-  return { ...session, lines: [...session.lines, line] };
+  const lines = [...session.lines, line];
+  carryIndex(session.lines, lines, line);
+  return { ...session, lines };
+}
+
+/** The session with the line at the index changed (still the same line); the others stay as they were. */
+function withLine(session: CountSession, index: number, line: CountLine): CountSession {
+  const lines = session.lines.slice();
+  lines[index] = line;
+  carryIndex(session.lines, lines);
+  return { ...session, lines };
 }
 
 export function setQuantity(session: CountSession, index: number, quantity: number): CountSession {
@@ -234,10 +235,8 @@ export function setQuantity(session: CountSession, index: number, quantity: numb
     throw new Error(`no line at index ${String(index)}`);
   }
   const entry: CountEntry = { quantity, at: new Date().toISOString(), replaced: true };
-  const lines = session.lines.map((line, i) =>
-    i === index ? { ...line, quantity, entries: [...line.entries, entry] } : line,
-  );
-  return { ...session, lines };
+  const line = session.lines[index];
+  return withLine(session, index, { ...line, quantity, entries: [...line.entries, entry] });
 }
 
 /**
@@ -256,8 +255,7 @@ export function withdrawCount(session: CountSession, index: number, entry: Count
   if (line.entries.length === 1) return removeLine(session, index);
   const entries = line.entries.slice(0, -1);
   const quantity = entries.reduce((sum, e, i) => (i === 0 || e.replaced ? e.quantity : sum + e.quantity), 0);
-  const lines = session.lines.map((l, i) => (i === index ? { ...l, quantity, entries } : l));
-  return { ...session, lines };
+  return withLine(session, index, { ...line, quantity, entries });
 }
 
 export function removeLine(session: CountSession, index: number): CountSession {

@@ -21,6 +21,7 @@ import {
   quantityNote,
   readEntry,
 } from './countEntry';
+import type { CountedLine } from './CountLineList';
 import { isCandidateChoice, isCodeEntry, type PromptState, type QuantityEntry } from './ItemPrompt';
 import type { CountItemChoice, CountOperations } from './operations';
 import type { QuickAdd } from './QuickAddBar';
@@ -28,8 +29,8 @@ import { admitRead, nextRead, notCountedText, type ReadRefusal, type ReadSituati
 import {
   addCount,
   createSession,
+  findLine,
   removeLine,
-  sameLine,
   setQuantity,
   withdrawCount,
   type CountLine,
@@ -75,6 +76,8 @@ export type CountFlow = {
   offline: boolean;
   lastAdd: QuickAdd | null;
   takeBack: () => void;
+  /** The line the last add or edit counted, for the list to show. */
+  counted: CountedLine | null;
   /** A code read by a camera or a scanner. */
   onRead: (code: string) => void;
   /** A scanner's burst that ended in a field of the prompt, its characters already taken out of it. */
@@ -113,6 +116,7 @@ export function useCountFlow({
   const [notice, setNotice] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
   const [lastAdd, setLastAdd] = useState<QuickAdd | null>(null);
+  const [counted, setCounted] = useState<CountedLine | null>(null);
 
   // What a read arriving before the next render must see: the prompt and the post as they are now, whether
   // an alert is up (the web's; a system alert takes the keys itself), and the reads that wait their turn.
@@ -182,12 +186,15 @@ export function useCountFlow({
   /** Adds 1 through the same change as a confirmed prompt, and offers to take exactly that add back. */
   const addOne = (entry: QuantityEntry) => {
     const item = countItemOf(entry);
-    const line = change((s) => addCount(s, item, 1))?.lines.find((l) => sameLine(l, item));
+    const lines = change((s) => addCount(s, item, 1))?.lines;
+    const index = lines ? findLine(lines, item) : -1;
+    const line = lines?.[index];
     if (!line) {
       readMissed();
       return;
     }
     readAccepted();
+    setCounted({ index });
     setLastAdd({
       item,
       entry: line.entries[line.entries.length - 1],
@@ -201,13 +208,7 @@ export function useCountFlow({
     const added = lastAdd;
     setLastAdd(null);
     if (added === null) return;
-    change((s) =>
-      withdrawCount(
-        s,
-        s.lines.findIndex((l) => sameLine(l, added.item)),
-        added.entry,
-      ),
-    );
+    change((s) => withdrawCount(s, findLine(s.lines, added.item), added.entry));
   };
 
   const situation = (): ReadSituation => ({
@@ -305,11 +306,13 @@ export function useCountFlow({
   /** The change a confirmed quantity entry makes; the prompt closes once it is made, if still showing it. */
   const save = (entry: QuantityEntry, quantity: number) => {
     const edited = entry.editIndex;
+    const item = countItemOf(entry);
     const done =
       edited !== undefined && edited !== null
         ? change((s) => setQuantity(s, edited, quantity))
-        : change((s) => addCount(s, countItemOf(entry), quantity));
+        : change((s) => addCount(s, item, quantity));
     if (done) {
+      setCounted({ index: edited ?? findLine(done.lines, item) });
       // The last add is now this one: a quick add before it is no longer «the last» to take back.
       setLastAdd(null);
       if (pendingNow.current === entry) setPending(null);
@@ -400,6 +403,7 @@ export function useCountFlow({
     offline,
     lastAdd,
     takeBack,
+    counted,
     onRead,
     onFieldScan: (code: string) => notCounted([code], 'asking'),
     onTyped,
