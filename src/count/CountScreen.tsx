@@ -279,7 +279,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: space.sm,
   },
-  postLabel: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  postLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
   disabled: { opacity: 0.4 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
