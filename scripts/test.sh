@@ -7,10 +7,16 @@ npx tsc --noEmit || exit 1
 npx eslint . || exit 1
 # The Android build: prebuild in a throw-away copy, then the manifest, build.gradle and eas.json.
 npx tsx scripts/checkAndroidManifest.ts || exit 1
-npx jest --ci --json --outputFile=test-output/jest.json "$@"
+# The browser journeys run on their own, after the rest: a scanner's keys come 5 ms apart, and Chromium kept
+# waiting by a machine busy with every other test file stretches those gaps until a burst reads as typing.
+npx jest --ci --selectProjects node components --passWithNoTests --json --outputFile=test-output/jest.json "$@"
 rc=$?
+npx jest --ci --selectProjects e2e --passWithNoTests --json --outputFile=test-output/jest-e2e.json "$@"
+rc_e2e=$?
 node -e '
-const r = require("./test-output/jest.json");
-console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed` + (r.numPendingTests ? `, ${r.numPendingTests} skipped` : ""));
+const runs = ["./test-output/jest.json", "./test-output/jest-e2e.json"].map((f) => require(f));
+const sum = (k) => runs.reduce((n, r) => n + r[k], 0);
+const skipped = sum("numPendingTests");
+console.log(`${sum("numPassedTests")} passed, ${sum("numFailedTests")} failed` + (skipped ? `, ${skipped} skipped` : ""));
 ' || exit 1
-exit $rc
+[ "$rc" -eq 0 ] && [ "$rc_e2e" -eq 0 ]
