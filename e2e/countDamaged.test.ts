@@ -4,11 +4,19 @@
 // a new count is saved and posted once.
 import type { Page } from 'playwright-core';
 
-import type { StoredDocument } from '../sim/documents';
 import { sampleCompany, type SimItem } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
-import { button, configureDirect, expectCounted, openCount, signIn, startCountIn, text } from './steps';
+import {
+  button,
+  configureDirect,
+  expectCounted,
+  openCount,
+  signIn,
+  startCountIn,
+  text,
+  simDocuments,
+} from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
@@ -35,11 +43,7 @@ afterAll(async () => {
   await sim?.close();
 });
 
-/** The documents the development ERP holds, as its admin address lists them. */
-async function documents(): Promise<StoredDocument[]> {
-  const reply = await fetch(`${sim.url}/__sim/documents`);
-  return (await reply.json()) as StoredDocument[];
-}
+const documents = () => simDocuments(sim);
 
 async function countTyped(page: Page, item: SimItem, quantity: string): Promise<void> {
   await button(page, 'Κωδικός').click();

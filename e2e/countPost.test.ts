@@ -8,7 +8,16 @@ import type { StoredDocument } from '../sim/documents';
 import { sampleCompany, type SimItem } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
-import { button, configureDirect, expectCounted, openCount, signIn, startCountIn, text } from './steps';
+import {
+  button,
+  configureDirect,
+  expectCounted,
+  openCount,
+  signIn,
+  startCountIn,
+  text,
+  simDocuments,
+} from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
@@ -33,12 +42,7 @@ afterAll(async () => {
   await sim?.close();
 });
 
-/** The documents the development ERP holds, as its admin address lists them. */
-async function erpDocuments(): Promise<StoredDocument[]> {
-  const reply = await fetch(`${sim.url}/__sim/documents`);
-  if (!reply.ok) throw new Error(`sim documents: ${reply.status}`);
-  return (await reply.json()) as StoredDocument[];
-}
+const erpDocuments = () => simDocuments(sim);
 
 /** «Κωδικός», the code typed and searched, then the quantity added. */
 async function countTyped(page: Page, counted: SimItem, quantity: string): Promise<void> {

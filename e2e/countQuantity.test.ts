@@ -3,11 +3,19 @@
 // before it is added, «100.000» is asked about first, and the posted document carries what was shown.
 import type { Page } from 'playwright-core';
 
-import type { StoredDocument } from '../sim/documents';
 import { sampleCompany, type SimItem } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
-import { button, configureDirect, expectCounted, openCount, signIn, startCountIn, text } from './steps';
+import {
+  button,
+  configureDirect,
+  expectCounted,
+  openCount,
+  signIn,
+  startCountIn,
+  text,
+  simDocuments,
+} from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
@@ -38,12 +46,7 @@ afterAll(async () => {
   await sim?.close();
 });
 
-/** The documents the development ERP holds, as its admin address lists them. */
-async function documents(): Promise<StoredDocument[]> {
-  const reply = await fetch(`${sim.url}/__sim/documents`);
-  if (!reply.ok) throw new Error(`sim documents: ${reply.status}`);
-  return (await reply.json()) as StoredDocument[];
-}
+const documents = () => simDocuments(sim);
 
 /** Lets a dialog's fade-in finish before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(400);

@@ -4,11 +4,19 @@
 // refused with a notice, so that the barcode never becomes a quantity.
 import type { Page } from 'playwright-core';
 
-import type { StoredDocument } from '../sim/documents';
 import { startSim, type Sim } from '../sim/server';
 import { sampleCompany } from '../sim/sample';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
-import { button, configureDirect, expectCounted, openCount, signIn, startCountIn, text } from './steps';
+import {
+  button,
+  configureDirect,
+  expectCounted,
+  openCount,
+  signIn,
+  startCountIn,
+  text,
+  simDocuments,
+} from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
@@ -42,12 +50,7 @@ async function burst(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-/** The development ERP's documents, as its admin address lists them. */
-async function documents(): Promise<StoredDocument[]> {
-  const reply = await fetch(`${sim.url}/__sim/documents`);
-  if (!reply.ok) throw new Error(`sim documents: ${reply.status}`);
-  return (await reply.json()) as StoredDocument[];
-}
+const documents = () => simDocuments(sim);
 
 /** «Καταχώριση» and its success alert; gives the lines of the one document it made. */
 async function postedLines(page: Page): Promise<[string, number][][]> {

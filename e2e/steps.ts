@@ -2,6 +2,7 @@
 // fresh profile configured for the direct connection with maria signed in, and a count started and read.
 import type { Page } from 'playwright-core';
 
+import type { StoredDocument } from '../sim/documents';
 import { SAMPLE, type SimItem } from '../sim/sample';
 import type { Sim } from '../sim/server';
 import { formatQty } from '../src/ui/format';
@@ -20,6 +21,13 @@ export async function simConfig(sim: Sim, patch: Record<string, unknown>): Promi
     body: JSON.stringify(patch),
   });
   if (!reply.ok) throw new Error(`sim config: ${reply.status}`);
+}
+
+/** The documents the development ERP holds, as its admin address lists them. */
+export async function simDocuments(sim: Sim): Promise<StoredDocument[]> {
+  const reply = await fetch(`${sim.url}/__sim/documents`);
+  if (!reply.ok) throw new Error(`sim documents: ${reply.status}`);
+  return (await reply.json()) as StoredDocument[];
 }
 
 /** The first start: the settings, filled in for the development ERP's Web API, and saved. */
