@@ -68,7 +68,11 @@ const CONTROLS = [
 async function controls(page: Page): Promise<Control[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE });
   return page.evaluate((selector) => {
-    type Axe = { setup: (d: Document) => void; teardown: () => void; commons: { text: { accessibleText: (e: Element) => string } } };
+    type Axe = {
+      setup: (d: Document) => void;
+      teardown: () => void;
+      commons: { text: { accessibleText: (e: Element) => string } };
+    };
     const axe = (window as unknown as { axe: Axe }).axe;
     const dialogs = Array.from(document.querySelectorAll('[aria-modal=true]'));
     const scope: ParentNode = dialogs.length > 0 ? dialogs[dialogs.length - 1] : document;

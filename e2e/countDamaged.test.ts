@@ -4,7 +4,7 @@
 // a new count is saved and posted once.
 import type { Page } from 'playwright-core';
 
-import { sampleCompany, type SimItem } from '../sim/sample';
+import { sampleCompany } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
 import {
@@ -16,6 +16,7 @@ import {
   startCountIn,
   text,
   simDocuments,
+  countTyped,
 } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
@@ -44,16 +45,6 @@ afterAll(async () => {
 });
 
 const documents = () => simDocuments(sim);
-
-async function countTyped(page: Page, item: SimItem, quantity: string): Promise<void> {
-  await button(page, 'Κωδικός').click();
-  await page.getByPlaceholder('π.χ. 340695').fill(item.code);
-  await button(page, 'Αναζήτηση').click();
-  await text(page, item.description).waitFor();
-  await page.getByPlaceholder('Ποσότητα').fill(quantity);
-  await button(page, 'Προσθήκη').click();
-  await page.getByPlaceholder('Ποσότητα').waitFor({ state: 'hidden' });
-}
 
 // The steps in the page are handed over as text: the test's own code is compiled for Node, with helpers the
 // page does not have.

@@ -8,7 +8,16 @@ import type { StoredDocument } from '../sim/documents';
 import { SAMPLE, sampleCompany, type SimItem } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
-import { button, configureDirect, expectCounted, openCount, signIn, startCountIn, text } from './steps';
+import {
+  button,
+  configureDirect,
+  expectCounted,
+  openCount,
+  signIn,
+  startCountIn,
+  text,
+  countTyped as countItemTyped,
+} from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
@@ -42,15 +51,7 @@ afterAll(async () => {
 const documents = () => sim.documents() as StoredDocument[];
 
 /** «Κωδικός», the code typed and searched, then the quantity added. */
-async function countTyped(page: Page, quantity: string): Promise<void> {
-  await button(page, 'Κωδικός').click();
-  await page.getByPlaceholder('π.χ. 340695').fill(item.code);
-  await button(page, 'Αναζήτηση').click();
-  await text(page, item.description).waitFor();
-  await page.getByPlaceholder('Ποσότητα').fill(quantity);
-  await button(page, 'Προσθήκη').click();
-  await page.getByPlaceholder('Ποσότητα').waitFor({ state: 'hidden' });
-}
+const countTyped = (page: Page, quantity: string) => countItemTyped(page, item, quantity);
 
 /** On the sign-in view: the user, the password and a branch from the list the first sign-in found. */
 async function signInAs(page: Page, user: { userId: string; password: string }, branch: string) {

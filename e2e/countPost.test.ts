@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import type { StoredDocument } from '../sim/documents';
-import { sampleCompany, type SimItem } from '../sim/sample';
+import { sampleCompany } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
 import {
@@ -17,6 +17,7 @@ import {
   startCountIn,
   text,
   simDocuments,
+  countTyped,
 } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
@@ -43,17 +44,6 @@ afterAll(async () => {
 });
 
 const erpDocuments = () => simDocuments(sim);
-
-/** «Κωδικός», the code typed and searched, then the quantity added. */
-async function countTyped(page: Page, counted: SimItem, quantity: string): Promise<void> {
-  await button(page, 'Κωδικός').click();
-  await page.getByPlaceholder('π.χ. 340695').fill(counted.code);
-  await button(page, 'Αναζήτηση').click();
-  await text(page, counted.description).waitFor();
-  await page.getByPlaceholder('Ποσότητα').fill(quantity);
-  await button(page, 'Προσθήκη').click();
-  await page.getByPlaceholder('Ποσότητα').waitFor({ state: 'hidden' });
-}
 
 const alert = (page: Page, title: string) => page.getByTestId('alert').filter({ has: text(page, title) });
 

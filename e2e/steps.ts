@@ -100,3 +100,14 @@ export const countedRow = (page: Page, item: SimItem) =>
 export async function expectCounted(page: Page, item: SimItem, quantity: number): Promise<void> {
   await countedRow(page, item).getByText(formatQty(quantity), { exact: true }).waitFor();
 }
+
+/** «Κωδικός», the item's code typed and searched, then the quantity added and the prompt closed. */
+export async function countTyped(page: Page, item: SimItem, quantity: string): Promise<void> {
+  await button(page, 'Κωδικός').click();
+  await page.getByPlaceholder('π.χ. 340695').fill(item.code);
+  await button(page, 'Αναζήτηση').click();
+  await text(page, item.description).waitFor();
+  await page.getByPlaceholder('Ποσότητα').fill(quantity);
+  await button(page, 'Προσθήκη').click();
+  await page.getByPlaceholder('Ποσότητα').waitFor({ state: 'hidden' });
+}
