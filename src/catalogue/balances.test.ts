@@ -107,7 +107,10 @@ describe('uncountedStock', () => {
     expect(await uncountedStock('2', none, 200, db)).toBeNull();
     await fill([stock('G-A1', '2', 5), stock('G-A2', '2', 0)]);
     expect(await uncountedStock('7', none, 200, db)).toBeNull();
-    expect(await uncountedStock('2', { gids: ['G-A1'], codes: [] }, 200, db)).toEqual({ count: 0, items: [] });
+    expect(await uncountedStock('2', { gids: ['G-A1'], codes: [] }, 200, db)).toEqual({
+      count: 0,
+      items: [],
+    });
   });
 
   test('codes and GIDs are values, never SQL', async () => {
