@@ -135,9 +135,9 @@ function UncountedList({ stock }: { stock: UncountedStock }) {
               <Text style={styles.dim}>{`${item.code} · ${uncountedBalanceText(item)}`}</Text>
             </View>
           ))}
-          {more !== null ? <Text style={styles.dim}>{more}</Text> : null}
         </View>
       ) : null}
+      {open && more !== null ? <Text style={styles.dim}>{more}</Text> : null}
     </>
   );
 }
