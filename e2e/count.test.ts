@@ -19,6 +19,7 @@ import {
   countedRow,
   expectCounted,
   openCount,
+  postCount,
   signIn,
   startCountIn,
   text,
@@ -97,9 +98,9 @@ async function countTyped(page: Page, item: SimItem, quantity: string): Promise<
   await enterQuantity(page, quantity);
 }
 
-/** «Καταχώριση», then the alert; gives the alert's text. */
+/** «Καταχώριση» confirmed in its review, then the alert; gives the alert's text. */
 async function post(page: Page, title: string): Promise<string> {
-  await page.getByTestId('post').click();
+  await postCount(page);
   const alert = page.getByTestId('alert').filter({ has: text(page, title) });
   await alert.waitFor();
   return alert.innerText();

@@ -12,6 +12,7 @@ import {
   configureDirect,
   expectCounted,
   openCount,
+  postCount,
   signIn,
   startCountIn,
   text,
@@ -132,7 +133,7 @@ test('the stored database garbled: at the next start the notice, once; a new cou
     await expect(page.getByTestId('not-saved').count()).resolves.toBe(0);
 
     const earlier = (await documents()).length;
-    await page.getByTestId('post').click();
+    await postCount(page);
     const posted = page.getByTestId('alert').filter({ has: text(page, 'Καταχωρήθηκε') });
     await posted.waitFor();
     const added = (await documents()).slice(earlier);

@@ -13,6 +13,7 @@ import {
   configureDirect,
   expectCounted,
   openCount,
+  postCount,
   signIn,
   startCountIn,
   text,
@@ -116,7 +117,7 @@ test('another user signing in after a settings save mid-count does not see the c
     await unfinished.click();
     await expectCounted(page, item, 4);
 
-    await page.getByTestId('post').click();
+    await postCount(page);
     await page
       .getByTestId('alert')
       .filter({ has: text(page, 'Καταχωρήθηκε') })

@@ -13,6 +13,7 @@ import {
   configureDirect,
   expectCounted,
   openCount,
+  postCount,
   signIn,
   startCountIn,
   text,
@@ -63,7 +64,7 @@ test('the reply to a post lost after commit: one document, or the warning naming
 
     const before = (await erpDocuments()).length;
     sim.fault({ kind: 'drop-after-commit', path: 'FIImportDocument' });
-    await page.getByTestId('post').click();
+    await postCount(page);
     const doubled = alert(page, 'Διπλά παραστατικά');
     const unknown = alert(page, 'Άγνωστη κατάληξη');
     await doubled.or(unknown).waitFor();

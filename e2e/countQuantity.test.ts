@@ -11,6 +11,7 @@ import {
   configureDirect,
   expectCounted,
   openCount,
+  postCount,
   signIn,
   startCountIn,
   text,
@@ -116,7 +117,7 @@ test('«1.000» is never silently 1: refused dots, the thousand shown before it 
     await screenshot(page, '66-count-thousands-lines');
 
     const before = (await documents()).length;
-    await page.getByTestId('post').click();
+    await postCount(page);
     await page
       .getByTestId('alert')
       .filter({ has: text(page, 'Καταχωρήθηκε') })

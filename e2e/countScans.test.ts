@@ -12,6 +12,7 @@ import {
   configureDirect,
   expectCounted,
   openCount,
+  postCount,
   signIn,
   startCountIn,
   text,
@@ -55,7 +56,7 @@ const documents = () => simDocuments(sim);
 /** «Καταχώριση» and its success alert; gives the lines of the one document it made. */
 async function postedLines(page: Page): Promise<[string, number][][]> {
   const before = (await documents()).length;
-  await page.getByTestId('post').click();
+  await postCount(page);
   await page
     .getByTestId('alert')
     .filter({ has: text(page, 'Καταχωρήθηκε') })

@@ -10,7 +10,16 @@ import { sampleCompany, type SimItem } from '../sim/sample';
 import { SCAN_LOCK_MS } from '../src/platform/scanBurst';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
 import { stockedItem } from '../test/support/stockedItem';
-import { button, configureDirect, expectCounted, openCount, signIn, startCountIn, text } from './steps';
+import {
+  button,
+  configureDirect,
+  expectCounted,
+  openCount,
+  postCount,
+  signIn,
+  startCountIn,
+  text,
+} from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
@@ -141,7 +150,7 @@ test('on the count screen with quick counting on, each burst of a barcode adds 1
     await screenshot(page, '57-hardware-quick-count-undone');
 
     const before = (sim.documents() as StoredDocument[]).length;
-    await page.getByTestId('post').click();
+    await postCount(page);
     await text(page, 'Καταχωρήθηκε').waitFor();
     const posted = (sim.documents() as StoredDocument[]).slice(before);
     expect(posted.map((d) => d.lines.map((l) => [l.itemCode, l.quantity]))).toEqual([[[counted.code, 2]]]);

@@ -90,6 +90,12 @@ export async function startCountIn(page: Page, warehouse: string): Promise<void>
   await text(page, 'Καμία καταμέτρηση ακόμη.').waitFor();
 }
 
+/** «Καταχώριση», and «Καταχώριση» again in the review it opens: the count goes to the ERP. */
+export async function postCount(page: Page): Promise<void> {
+  await page.getByTestId('post').click();
+  await page.getByTestId('review').getByRole('button', { name: 'Καταχώριση', exact: true }).click();
+}
+
 /** A counted row: its description, and beside it the quantity. */
 export const countedRow = (page: Page, item: SimItem) =>
   page

@@ -95,6 +95,12 @@ async function count(code: string, quantity: string) {
   await act(async () => fireEvent.press(screen.getByText('Προσθήκη')));
 }
 
+/** «Καταχώριση», and «Καταχώριση» again in the review it opens. */
+async function post() {
+  await fireEvent.press(screen.getByTestId('post'));
+  await fireEvent.press(await screen.findByTestId('review-post'));
+}
+
 test('count a line, post it once, acknowledge: home again and nothing left in the store', async () => {
   await signedIn();
   await startCount();
@@ -105,7 +111,7 @@ test('count a line, post it once, acknowledge: home again and nothing left in th
     expect.objectContaining({ status: 'open', lines: [expect.objectContaining({ quantity: 4 })] }),
   ]);
 
-  await fireEvent.press(screen.getByTestId('post'));
+  await post();
   await waitFor(() => expect(alerts()).toHaveLength(1));
   const [title, message] = alerts()[0];
   const documents = (sim.documents() as StoredDocument[]).filter((d) => d.alternativeCode === saved[0].key);
@@ -166,7 +172,7 @@ test('quick counting: each scan is a saved +1, «Αναίρεση» takes one ba
   await waitFor(async () => expect(await stored()).toEqual([[item.code, 1]]));
 
   const { key } = (await listSessions())[0];
-  await fireEvent.press(screen.getByTestId('post'));
+  await post();
   await waitFor(() => expect(alerts().at(-1)?.[0]).toBe('Καταχωρήθηκε'));
   const documents = (sim.documents() as StoredDocument[]).filter((d) => d.alternativeCode === key);
   expect(documents.map((d) => d.lines.map((l) => [l.itemCode, l.quantity]))).toEqual([[[item.code, 1]]]);

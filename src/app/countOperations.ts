@@ -1,6 +1,6 @@
 // The count operations the root hands the count screens: each reaches the ERP, and on any failure of the
 // online call falls back to what the phone has stored (the catalogue, the cached warehouse and series lists).
-import { balancesFor } from '../catalogue/balances';
+import { balancesFor, uncountedStock, UNCOUNTED_LISTED } from '../catalogue/balances';
 import { loadSeries, loadWarehouses, saveSeries, saveWarehouses } from '../catalogue/cachedLists';
 import { catalogueStatus, type SyncProgress } from '../catalogue/syncCatalogue';
 import { resolveOffline } from '../catalogue/search';
@@ -177,5 +177,7 @@ export function createCountOperations({
           }));
         },
       ),
+
+    uncountedStock: (warehouseCode, counted) => uncountedStock(warehouseCode, counted, UNCOUNTED_LISTED, db),
   };
 }

@@ -127,6 +127,12 @@ const press = (text: string) => fireEvent.press(screen.getByText(text));
 const codeInput = () => screen.getByPlaceholderText('π.χ. 340695');
 const quantityInput = () => screen.getByPlaceholderText('Ποσότητα');
 const postButton = () => screen.getByTestId('post');
+
+/** «Καταχώριση», and «Καταχώριση» again in the review it opens. */
+async function post() {
+  await fireEvent.press(postButton());
+  await fireEvent.press(screen.getByTestId('review-post'));
+}
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
 /** Types a code in the prompt's code entry and waits for its resolution. */
@@ -717,7 +723,7 @@ describe('a hardware scanner', () => {
     const onPost = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     const operations = countOperations();
     await setup({ session: open([[line('1'), 1]]), onPost, operations });
-    await fireEvent.press(postButton());
+    await post();
     await scan('5200000000016');
     expect(operations.resolveItem).not.toHaveBeenCalled();
     expect(
@@ -737,7 +743,7 @@ describe('a hardware scanner', () => {
       quickCount: true,
     });
     await scan('5200000000016');
-    await fireEvent.press(postButton());
+    await post();
     await act(async () => found([candidate('1001')]));
     expect(changes).toEqual([]);
     expect(
@@ -1127,7 +1133,7 @@ describe('posting', () => {
     );
     await setup({ session: open([[line('1'), 1]]), onPost });
     expect(within(postButton()).getByText('Καταχώριση')).toBeTruthy();
-    await fireEvent.press(postButton());
+    await post();
     expect(within(postButton()).getByText('Καταχώριση…')).toBeTruthy();
     expect(postButton()).toBeDisabled();
     await fireEvent.press(postButton());
@@ -1141,7 +1147,8 @@ describe('posting', () => {
     const refusal = new Error('nothing to post — the session has no lines');
     const onPost = jest.fn(async () => Promise.reject(refusal));
     await setup({ session: open([[line('1'), 1]]), onPost });
-    await act(async () => fireEvent.press(postButton()));
+    await post();
+    await act(async () => undefined);
     expect(screen.getByText(errorText(refusal, 'post'))).toBeTruthy();
     expect(postButton()).toBeEnabled();
   });

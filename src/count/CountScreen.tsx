@@ -8,6 +8,7 @@ import { CountLineList } from './CountLineList';
 import { ItemPrompt } from './ItemPrompt';
 import type { CountOperations } from './operations';
 import { QuickAddBar } from './QuickAddBar';
+import { ReviewSheet } from './ReviewSheet';
 import type { CountSession } from './session';
 import { StartCount } from './StartCount';
 import { useCountFlow, type SessionChange } from './useCountFlow';
@@ -177,7 +178,7 @@ export function CountScreen({
           style={[styles.action, posting && styles.disabled]}
         />
         <Pressable
-          onPress={canPost ? flow.post : undefined}
+          onPress={canPost ? flow.askPost : undefined}
           disabled={!canPost}
           accessibilityRole="button"
           accessibilityState={{ disabled: !canPost }}
@@ -208,6 +209,13 @@ export function CountScreen({
         notice={flow.notice}
         onNoticePress={flow.clearNotice}
         onFieldScan={flow.onFieldScan}
+      />
+      <ReviewSheet
+        review={flow.review.review}
+        uncounted={flow.review.uncounted}
+        notice={flow.notice}
+        onPost={flow.post}
+        onBack={flow.review.close}
       />
     </View>
   );

@@ -1,5 +1,6 @@
 // The record of operations through which the count screens reach the ERP, the session store and the
 // catalogue. The root builds it; the screens only call it.
+import type { CountedItems, UncountedStock } from '../catalogue/balances';
 import type { CatalogueItem } from '../catalogue/catalogueItem';
 import type { CatalogueStatus, SyncProgress } from '../catalogue/syncCatalogue';
 import type { CountCandidate } from '../erp/items';
@@ -36,4 +37,6 @@ export type CountOperations = {
   fetchUnits: (itemGid: string | null) => Promise<UnitRecord[]>;
   fetchSeries: (documentType: string) => Promise<SeriesOption[]>;
   fetchBalance: (itemGid: string | null) => Promise<BalanceRow[]>;
+  /** The stocked items of the warehouse the catalogue holds that are not counted; null without its balances. */
+  uncountedStock: (warehouseCode: string, counted: CountedItems) => Promise<UncountedStock | null>;
 };

@@ -24,6 +24,7 @@ import {
 import type { CountedLine } from './CountLineList';
 import { isCandidateChoice, isCodeEntry, type PromptState, type QuantityEntry } from './ItemPrompt';
 import type { CountItemChoice, CountOperations } from './operations';
+import { reviewsBeforePost } from './postReview';
 import type { QuickAdd } from './QuickAddBar';
 import { admitRead, nextRead, notCountedText, type ReadRefusal, type ReadSituation } from './readQueue';
 import {
@@ -37,6 +38,7 @@ import {
   type CountSession,
   type CountWarehouse,
 } from './session';
+import { usePostReview, type PostReviewFlow } from './usePostReview';
 
 /** How long «Αναίρεση» is offered after a quick add. */
 export const UNDO_MS = 5000;
@@ -89,6 +91,9 @@ export type CountFlow = {
   edit: (line: CountLine, index: number) => void;
   remove: (index: number) => void;
   post: () => void;
+  /** «Καταχώριση»: the review first for a count posted the first time, else the post at once. */
+  askPost: () => void;
+  review: PostReviewFlow;
 };
 
 /** One load of the warehouse list, for one request. */
@@ -117,6 +122,7 @@ export function useCountFlow({
   const [offline, setOffline] = useState(false);
   const [lastAdd, setLastAdd] = useState<QuickAdd | null>(null);
   const [counted, setCounted] = useState<CountedLine | null>(null);
+  const review = usePostReview(session, operations);
 
   // What a read arriving before the next render must see: the prompt and the post as they are now, whether
   // an alert is up (the web's; a system alert takes the keys itself), and the reads that wait their turn.
@@ -213,7 +219,7 @@ export function useCountFlow({
 
   const situation = (): ReadSituation => ({
     working: lookups.current > 0,
-    asking: pendingNow.current !== null || alertShown.current,
+    asking: pendingNow.current !== null || alertShown.current || review.showing(),
     posting: postingNow.current,
   });
 
@@ -359,6 +365,7 @@ export function useCountFlow({
   // The root guards the post: one asked for while a post runs gives that post, so this shows it to its end.
   const post = () => {
     // The post takes the session as it is now, and its result replaces it.
+    review.close();
     setLastAdd(null);
     setPosting(true);
     onPost()
@@ -412,5 +419,7 @@ export function useCountFlow({
     edit,
     remove,
     post,
+    askPost: () => (session && reviewsBeforePost(session) ? review.open() : post()),
+    review,
   };
 }

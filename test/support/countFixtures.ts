@@ -72,6 +72,7 @@ export function countOperations(overrides: Partial<CountOperations> = {}): jest.
     fetchUnits: async () => [],
     fetchSeries: async () => [],
     fetchBalance: async () => [],
+    uncountedStock: async () => null,
   };
   const mocked = Object.fromEntries(
     Object.entries(answers).map(([name, answer]) => [
