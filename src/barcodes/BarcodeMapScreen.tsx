@@ -18,6 +18,7 @@ export type BarcodeMapScreenProps = BarcodeMappingInput & {
   search?: SuggestionSearch | null;
 };
 
+
 /** Pairs package barcodes with item codes, registers them in the ERP or keeps them in the list. */
 /** Each row of the list is one list item for a screen reader. */
 function ListCell(props: ViewProps) {
@@ -115,7 +116,11 @@ export function BarcodeMapScreen({
             busy={flow.sending}
           />
           {pairs.length > 0 ? (
-            <Pressable onPress={flow.askClear} accessibilityRole="button" style={styles.clear}>
+            <Pressable
+              onPress={flow.askClear}
+              accessibilityRole="button"
+              style={styles.clear}
+            >
               <Text style={styles.clearText}>Καθαρισμός λίστας</Text>
             </Pressable>
           ) : null}
