@@ -102,7 +102,7 @@ test('another user signing in after a settings save mid-count does not see the c
     expect(await page.getByTestId(/^resume-/).count()).toBe(0);
     expect(await page.getByTestId('post').count()).toBe(0);
     // Leaving asks nothing: nikos has no count of his own to lose.
-    await button(page, 'Κλείσιμο').click();
+    await button(page, 'Πίσω στο μενού').click();
     await text(page, `${nikos.userId} · υποκ. 10`).waitFor();
     expect(documents()).toHaveLength(before);
 

@@ -90,7 +90,7 @@ test('with no field focused, a barcode typed at scanner speed with Enter shows i
     expect(asked(typedByHand.barcode!)).toBe(false);
 
     // The vibration on every read is a preference of the settings, on until turned off.
-    await text(page, '‹ Αναζήτηση').click();
+    await button(page, 'Πίσω στη σάρωση').click();
     await text(page, '\u2699\uFE0E').click();
     await page.getByTestId('pin-input').fill('1234');
     await button(page, 'Συνέχεια').click();

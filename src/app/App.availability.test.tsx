@@ -130,7 +130,7 @@ describe('scan mode', () => {
     await fireEvent.press(screen.getByText(HOME_CARD));
     await scan(other.barcode!);
     expect(await screen.findByText(other.description)).toBeTruthy();
-    await fireEvent.press(screen.getByText('‹ Αναζήτηση'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Πίσω στη σάρωση' }));
     expect(screen.getByTestId('camera')).toBeTruthy();
   });
 });
@@ -282,7 +282,7 @@ describe('search mode with the offline catalogue', () => {
     await fireEvent.changeText(screen.getByPlaceholderText(CODE_INPUT), other.code);
     await fireEvent.press(await screen.findByText(other.description));
     expect(await screen.findByText(other.description)).toBeTruthy();
-    expect(screen.getByText('‹ Αναζήτηση')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Πίσω στην αναζήτηση' })).toBeTruthy();
     // Let the slow answer arrive: the screen keeps the later code and its item.
     await act(() => new Promise((resolve) => setTimeout(resolve, 900)));
     expect(screen.getByText(other.description)).toBeTruthy();

@@ -119,7 +119,7 @@ test('direct mode: a pair picked from the catalogue is registered, one without a
   await screen.findByText('Σε ποιο είδος;');
   await confirmPair('SRV-01');
   expect(await findExactText(`✓ ${listed} → SRV-01   (1 στη λίστα)`)).toBeTruthy();
-  await press('‹ Πίσω');
+  await fireEvent.press(screen.getByRole('button', { name: 'Πίσω στη λίστα' }));
   expect(screen.getByText(`${listed} → SRV-01`)).toBeTruthy();
   // The export address is set, so no help line; nothing here can be registered, so no registration button.
   expect(screen.queryByText(/^Δεν έχει οριστεί email/)).toBeNull();
@@ -166,6 +166,6 @@ test('gateway mode: no registration, the pair is kept in the list, which outlive
   expect(await screen.findByText(`${barcode} → NOBAR-2`)).toBeTruthy();
   expect(screen.getByText(/^Δεν έχει οριστεί email για εξαγωγές στις Ρυθμίσεις/)).toBeTruthy();
   expect(screen.queryByText(/^Καταχώρηση στο ERP/)).toBeNull();
-  await press('‹ Μενού');
+  await fireEvent.press(screen.getByRole('button', { name: 'Πίσω στο μενού' }));
   expect(screen.getByText('Διαθεσιμότητα')).toBeTruthy();
 });

@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { BarcodeMapScreen } from '../barcodes/BarcodeMapScreen';
 import { searchOffline } from '../catalogue/search';
@@ -40,6 +41,7 @@ import {
 } from '../settings/store';
 import { takeHealthNotice } from '../storage/healthNotice';
 import { AlertHost } from '../ui/AlertHost';
+import { ScreenArea } from '../ui/ScreenArea';
 import { showAlert } from '../ui/showAlert';
 import {
   catalogueSourceKey,
@@ -53,7 +55,6 @@ import {
 import { barcodeMappingProps } from './barcodeMapping';
 import { HomeScreen } from './HomeScreen';
 import { backEffect, openSettingsState, viewFor, type Screen } from './navigation';
-import { colors } from '../ui/theme';
 import { checkForUpdate } from './updateCheck';
 import { useCounting } from './useCounting';
 import type { UpdateNotice } from './updateNotice';
@@ -156,7 +157,17 @@ async function loadConfiguration(): Promise<{ settings: Settings; prefs: Prefs }
   return { settings, prefs };
 }
 
+/** The app: its screens inside the safe area of the window. */
 export default function App() {
+  // The insets known at start are used at once: the first screen is not drawn under the bars and then moved.
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <Root />
+    </SafeAreaProvider>
+  );
+}
+
+function Root() {
   const [state, setState] = useState<RootState>(INITIAL);
   const patch = useCallback((p: Partial<RootState>) => setState((s) => ({ ...s, ...p })), []);
 
@@ -264,9 +275,9 @@ export default function App() {
   const view = viewFor({ settings, prefsLoaded: prefs !== null, identity, screen, unlocked: state.unlocked });
   if (view === 'blank' || !settings || !prefs) {
     return (
-      <View style={styles.root}>
+      <ScreenArea>
         <AlertHost />
-      </View>
+      </ScreenArea>
     );
   }
 
@@ -327,6 +338,7 @@ export default function App() {
             search={search}
             onOpenSettings={openSettings}
             onBack={goHome}
+            backLabel="Πίσω στο μενού"
             onIdleExit={goHome}
             idleExitSeconds={idleExitSeconds}
             busy={busy}
@@ -334,7 +346,15 @@ export default function App() {
         );
       }
       case 'item':
-        return <ItemScreen state={state.lookup} query={state.query} onBack={goScanner} onScan={lookupCode} />;
+        return (
+          <ItemScreen
+            state={state.lookup}
+            query={state.query}
+            onBack={goScanner}
+            backLabel={settings.availabilityMode === 'search' ? 'Πίσω στην αναζήτηση' : 'Πίσω στη σάρωση'}
+            onScan={lookupCode}
+          />
+        );
       case 'count':
         return (
           <CountScreen
@@ -369,7 +389,7 @@ export default function App() {
   };
 
   return (
-    <View style={styles.root}>
+    <ScreenArea>
       <StatusBar style="light" />
       <VersionBar />
       <View style={styles.content}>
@@ -394,11 +414,10 @@ export default function App() {
         )}
       </View>
       <AlertHost />
-    </View>
+    </ScreenArea>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colors.bg },
   content: { flex: 1 },
 });

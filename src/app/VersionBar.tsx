@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { APP_NAME, VERSION_LABEL } from './appInfo';
-import { colors, space, topInset } from '../ui/theme';
+import { colors, space } from '../ui/theme';
 
 /** The thin bar with the app's name and version above every screen once the app has loaded. */
 export function VersionBar() {
@@ -22,7 +22,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingTop: topInset,
+    paddingTop: space.sm,
     paddingHorizontal: space.lg,
     paddingBottom: space.xs,
     backgroundColor: colors.bg,

@@ -750,7 +750,7 @@ describe('feedback on every read', () => {
     await scan(item('1001').barcode!);
     await submit('NOBAR-2', 'Το barcode ανήκει ήδη σε άλλο είδος');
     await alerts.press('Άκυρο');
-    await press('‹ Σάρωση');
+    await fireEvent.press(screen.getByRole('button', { name: 'Πίσω στη σάρωση' }));
     const barcode = newBarcode();
     await confirmPair(barcode, 'NOBAR-1');
     await findExactText(`✓ ${barcode} → NOBAR-1   καταχωρήθηκε στο ERP`);

@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View, type ViewProps } from 'rea
 import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { ScannerScreen } from '../scan/ScannerScreen';
 import { Button } from '../ui/Button';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { Spinner } from '../ui/Spinner';
 import { colors, space } from '../ui/theme';
 import { ChoiceModal } from './ChoiceModal';
@@ -38,6 +39,7 @@ export function BarcodeMapScreen({
       <ScannerScreen
         onScan={flow.onScan}
         onBack={flow.leaveScanner}
+        backLabel="Πίσω στη λίστα"
         onIdleExit={flow.leaveScanner}
         onOpenSettings={onOpenSettings}
         idleExitSeconds={idleExitSeconds}
@@ -70,14 +72,11 @@ export function BarcodeMapScreen({
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable onPress={onBack} accessibilityRole="button" style={styles.backTarget}>
-          <Text style={styles.back}>‹ Μενού</Text>
-        </Pressable>
+      <ScreenHeader back={{ label: 'Πίσω στο μενού', onPress: onBack }}>
         <Text style={styles.title} accessibilityRole="header">
           Αντιστοίχιση barcode
         </Text>
-      </View>
+      </ScreenHeader>
       <Text style={styles.intro}>
         {direct
           ? 'Σκάναρε το barcode της συσκευασίας και πληκτρολόγησε τον κωδικό του είδους. Κάθε αντιστοίχιση καταχωρείται αμέσως στο ERP. Όσες δεν καταχωρηθούν μένουν εδώ.'
@@ -139,16 +138,6 @@ export function BarcodeMapScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    minHeight: 48,
-    paddingHorizontal: space.lg,
-    paddingTop: space.sm,
-  },
-  backTarget: { minWidth: 48, minHeight: 48, justifyContent: 'center' },
-  back: { color: colors.accent, fontSize: 16, fontWeight: '600' },
   title: { color: colors.text, fontSize: 20, fontWeight: '700' },
   intro: {
     color: colors.textDim,

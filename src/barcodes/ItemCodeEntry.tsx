@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { LookupItem } from '../erp/records';
 import { CodeField } from '../scan/CodeField';
 import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from '../scan/ItemSuggestions';
 import { Button } from '../ui/Button';
 import { inputStyle } from '../ui/inputStyle';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, space } from '../ui/theme';
 import type { ScannedBarcode } from './pairing';
 
@@ -19,7 +20,6 @@ export type ItemCodeEntryProps = {
   /** The code input took or lost the focus (while it has it, it takes a hardware scanner's keys). */
   onFocusChange?: (focused: boolean) => void;
 };
-
 
 function foundLine(found: readonly LookupItem[]): string {
   return `Ήδη σε: ${found.map((f) => (f.description ? `${f.code} — ${f.description}` : f.code)).join(', ')}`;
@@ -57,52 +57,49 @@ export function ItemCodeEntry({
 
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable onPress={onBack} accessibilityRole="button" style={styles.backTarget}>
-          <Text style={styles.back}>‹ Σάρωση</Text>
-        </Pressable>
+      <ScreenHeader back={{ label: 'Πίσω στη σάρωση', onPress: onBack }}>
         <Text style={styles.title} accessibilityRole="header">
           Σε ποιο είδος;
         </Text>
-      </View>
-      <Text style={styles.label}>Barcode</Text>
-      <Text style={styles.barcode} selectable>
-        {scanned.barcode}
-      </Text>
-      {status}
-      <View style={styles.field}>
-        <CodeField
-          value={text}
-          onChange={setText}
-          onSubmit={() => submit(text)}
-          placeholder="π.χ. 340695"
-          describes={!!search}
-          label={search ? 'Κωδικός ή περιγραφή είδους' : 'Κωδικός είδους'}
-          editable={!busy}
-          fullKeyboard={fullKeyboard}
-          onSwitchKeyboard={() => setFullKeyboard((full) => !full)}
-          labelStyle={styles.label}
-          inputStyle={styles.input}
-          onFocusChange={onFocusChange}
+      </ScreenHeader>
+      <View style={styles.body}>
+        <Text style={styles.label}>Barcode</Text>
+        <Text style={styles.barcode} selectable>
+          {scanned.barcode}
+        </Text>
+        {status}
+        <View style={styles.field}>
+          <CodeField
+            value={text}
+            onChange={setText}
+            onSubmit={() => submit(text)}
+            placeholder="π.χ. 340695"
+            describes={!!search}
+            label={search ? 'Κωδικός ή περιγραφή είδους' : 'Κωδικός είδους'}
+            editable={!busy}
+            fullKeyboard={fullKeyboard}
+            onSwitchKeyboard={() => setFullKeyboard((full) => !full)}
+            labelStyle={styles.label}
+            inputStyle={styles.input}
+            onFocusChange={onFocusChange}
+          />
+        </View>
+        <ItemSuggestions query={text} search={busy ? null : search} onPick={pick} maxHeight={240} />
+        <Button
+          title="Αντιστοίχιση"
+          onPress={() => submit(text)}
+          disabled={text.trim() === ''}
+          busy={busy}
+          style={styles.confirm}
         />
       </View>
-      <ItemSuggestions query={text} search={busy ? null : search} onPick={pick} maxHeight={240} />
-      <Button
-        title="Αντιστοίχιση"
-        onPress={() => submit(text)}
-        disabled={text.trim() === ''}
-        busy={busy}
-        style={styles.confirm}
-      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg, paddingHorizontal: space.lg, paddingTop: space.sm },
-  header: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 44 },
-  backTarget: { minWidth: 48, minHeight: 48, justifyContent: 'center' },
-  back: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  screen: { flex: 1, backgroundColor: colors.bg },
+  body: { flex: 1, paddingHorizontal: space.lg },
   title: { color: colors.text, fontSize: 20, fontWeight: '700' },
   label: { color: colors.textDim, fontSize: 14, marginTop: space.md },
   barcode: { color: colors.text, fontSize: 28, fontWeight: '700', letterSpacing: 2, marginTop: space.xs },

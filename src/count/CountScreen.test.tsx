@@ -198,10 +198,10 @@ describe('without a session', () => {
     await act(async () => press('ΦΑΑ'));
     expect(screen.getByText('Χάθηκε η σύνδεση με το ERP.')).toBeTruthy();
 
-    await press('Επιστροφή');
+    await fireEvent.press(screen.getByLabelText('Πίσω στον τύπο παραστατικού'));
     await fireEvent.press(screen.getByTestId(`resume-${resumable.key}`));
     expect(screen.getByText('Καμία καταμέτρηση ακόμη.')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText('Κλείσιμο')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Πίσω στο μενού')));
     expect(fetchWarehouses).toHaveBeenCalledTimes(2);
     await act(async () => press('ΦΑΑ'));
     expect(screen.queryByText('Χάθηκε η σύνδεση με το ERP.')).toBeNull();
@@ -221,7 +221,7 @@ describe('without a session', () => {
     await setup({ session: null, operations });
     await fireEvent.press(screen.getByTestId(`resume-${resumable.key}`));
     await act(async () => answers[0]([THIRD]));
-    await act(async () => fireEvent.press(screen.getByLabelText('Κλείσιμο')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Πίσω στο μενού')));
     await act(async () => press('ΦΑΑ'));
     // The new request is still under way: the old answer is not its list.
     expect(screen.queryByText('Α/Χ 3 · σε τρίτους')).toBeNull();
@@ -243,7 +243,7 @@ describe('header and lines', () => {
     expect(screen.getByText(THIRD.description!)).toBeTruthy();
     // One item counted in two units counts two.
     expect(screen.getByText('ΦΑΑ · Α/Χ 3 · 2 είδη · ΤΡΙΤΩΝ')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByLabelText('Κλείσιμο')));
+    await act(async () => fireEvent.press(screen.getByLabelText('Πίσω στο μενού')));
     expect(onExit).toHaveBeenCalled();
   });
 

@@ -3,7 +3,8 @@ import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 're
 import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { ScannerScreen } from '../scan/ScannerScreen';
 import { Button } from '../ui/Button';
-import { colors, space, topInset } from '../ui/theme';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { colors, space } from '../ui/theme';
 import { CountLineList } from './CountLineList';
 import { ItemPrompt } from './ItemPrompt';
 import type { CountOperations } from './operations';
@@ -93,6 +94,7 @@ export function CountScreen({
         search={search}
         onOpenSettings={onOpenSettings}
         onBack={flow.closeScanner}
+        backLabel="Πίσω στην καταμέτρηση"
         onIdleExit={flow.closeScanner}
         idleExitSeconds={idleExitSeconds}
         busy={flow.busy}
@@ -105,20 +107,15 @@ export function CountScreen({
   const canPost = session.lines.length > 0 && !posting;
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <View style={styles.flex}>
-          <Text style={styles.title} numberOfLines={1}>
-            {warehouse.description || warehouse.code}
-          </Text>
-          <Text style={styles.dim}>
-            {`${session.documentType} · Α/Χ ${warehouse.code} · ${session.lines.length} είδη`}
-            {warehouse.thirdParty ? ' · ΤΡΙΤΩΝ' : ''}
-          </Text>
-        </View>
-        <Pressable onPress={onExit} hitSlop={12} accessibilityRole="button" accessibilityLabel="Κλείσιμο">
-          <Text style={styles.close}>✕</Text>
-        </Pressable>
-      </View>
+      <ScreenHeader back={{ label: 'Πίσω στο μενού', onPress: onExit }} style={styles.header}>
+        <Text style={styles.title} numberOfLines={1}>
+          {warehouse.description || warehouse.code}
+        </Text>
+        <Text style={styles.dim}>
+          {`${session.documentType} · Α/Χ ${warehouse.code} · ${session.lines.length} είδη`}
+          {warehouse.thirdParty ? ' · ΤΡΙΤΩΝ' : ''}
+        </Text>
+      </ScreenHeader>
 
       {saveFailed ? (
         <Text style={styles.notSaved} accessibilityRole="alert" testID="not-saved">
@@ -223,19 +220,9 @@ export function CountScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  flex: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: space.md,
-    paddingTop: topInset,
-    paddingBottom: space.sm,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
+  header: { borderBottomWidth: 1, borderBottomColor: colors.border },
   title: { color: colors.text, fontSize: 18, fontWeight: '700' },
   dim: { color: colors.textDim, fontSize: 13, marginTop: 2 },
-  close: { color: colors.textDim, fontSize: 22, paddingHorizontal: space.sm },
   notSaved: {
     color: colors.bg,
     backgroundColor: colors.bad,

@@ -63,7 +63,7 @@ describe('first step', () => {
     expect(screen.getByText('Δελτίο Φυσικής Απογραφής')).toBeTruthy();
     expect(screen.getAllByText('Η ποσότητα καταχωρείται ως καταμέτρηση.')).toHaveLength(2);
     expect(screen.queryByText('Ημιτελείς καταμετρήσεις')).toBeNull();
-    await fireEvent.press(screen.getByLabelText('Κλείσιμο'));
+    await fireEvent.press(screen.getByLabelText('Πίσω στο μενού'));
     expect(props.onExit).toHaveBeenCalled();
   });
 
@@ -338,7 +338,7 @@ describe('series', () => {
     );
     await setup({}, countOperations({ fetchSeries }));
     await press('ΦΑΑ');
-    await press('Επιστροφή');
+    await fireEvent.press(screen.getByLabelText('Πίσω στον τύπο παραστατικού'));
     await press('ΔΦΑ');
     await act(async () => answers['ΔΦΑ']([series('ΔΑ1')]));
     await act(async () => answers['ΦΑΑ']([series('ΑΠ1')]));
@@ -419,7 +419,7 @@ describe('warehouse and account', () => {
     await choose('ΦΑΑ');
     await press(THIRD.description!);
     await fireEvent.changeText(screen.getByPlaceholderText('π.χ. 30002'), '30-0002');
-    await press('Επιστροφή');
+    await fireEvent.press(screen.getByLabelText('Πίσω στον τύπο παραστατικού'));
     expect(screen.getByText('Τύπος παραστατικού')).toBeTruthy();
     await choose('ΔΦΑ');
     expect(operations.fetchSeries.mock.calls).toEqual([['ΦΑΑ'], ['ΔΦΑ']]);

@@ -7,7 +7,8 @@ import { Dialog } from '../ui/Dialog';
 import { errorText } from '../ui/errorText';
 import { inputStyle } from '../ui/inputStyle';
 import { Spinner } from '../ui/Spinner';
-import { colors, space, topInset } from '../ui/theme';
+import { ScreenHeader } from '../ui/ScreenHeader';
+import { colors, space } from '../ui/theme';
 import type { CountOperations, SeriesOption } from './operations';
 import type { CountSession, CountWarehouse } from './session';
 import { useUnfinishedCounts } from './useUnfinishedCounts';
@@ -150,13 +151,10 @@ export function StartCount({
 
   if (documentType === null) {
     return (
-      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-        <View style={styles.header}>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content} stickyHeaderIndices={[0]}>
+        <ScreenHeader back={{ label: 'Πίσω στο μενού', onPress: onExit }} style={styles.header}>
           <Text style={styles.title}>Απογραφή</Text>
-          <Pressable onPress={onExit} hitSlop={12} accessibilityRole="button" accessibilityLabel="Κλείσιμο">
-            <Text style={styles.close}>✕</Text>
-          </Pressable>
-        </View>
+        </ScreenHeader>
         {unfinished.sessions.length > 0 ? (
           <View style={styles.unfinished}>
             <Text style={styles.boxTitle}>Ημιτελείς καταμετρήσεις</Text>
@@ -227,8 +225,10 @@ export function StartCount({
   const offlineWarehouses = (warehouses ?? []).some((w) => w.offline);
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScreenHeader back={{ label: 'Πίσω στον τύπο παραστατικού', onPress: () => setDocumentType(null) }}>
         <Text style={styles.title}>Φυσική απογραφή</Text>
+      </ScreenHeader>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.dim}>{`Τύπος παραστατικού: ${documentType}`}</Text>
 
         <Text style={styles.label}>Σειρά</Text>
@@ -325,8 +325,6 @@ export function StartCount({
             style={styles.catalogueButton}
           />
         </View>
-
-        <Button title="Επιστροφή" variant="link" onPress={() => setDocumentType(null)} />
       </ScrollView>
 
       <Dialog visible={pickerOpen} onClose={() => setPickerOpen(false)} testID="series-picker">
@@ -358,8 +356,9 @@ export function StartCount({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: space.md, paddingTop: topInset, paddingBottom: space.xl },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  content: { paddingHorizontal: space.md, paddingBottom: space.xl },
+  // Kept at the top while the list scrolls under it, across the content's side padding.
+  header: { marginHorizontal: -space.md, backgroundColor: colors.bg },
   title: { color: colors.text, fontSize: 22, fontWeight: '700' },
   close: { color: colors.textDim, fontSize: 22, paddingHorizontal: space.sm },
   label: { color: colors.textDim, fontSize: 14, marginTop: space.lg, marginBottom: space.sm },

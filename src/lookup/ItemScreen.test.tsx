@@ -22,7 +22,7 @@ const item = (changes: Partial<LookupItem> = {}): LookupItem => ({
 
 async function show(state: ItemScreenState, query = '5200000000016') {
   const onBack = jest.fn();
-  await render(<ItemScreen state={state} query={query} onBack={onBack} />);
+  await render(<ItemScreen state={state} query={query} onBack={onBack} backLabel="Πίσω στη σάρωση" />);
   return onBack;
 }
 
@@ -33,7 +33,7 @@ describe('item screen bodies', () => {
     const onBack = await show({ status: 'idle' }, '001036');
     expect(screen.getByText('001036')).toBeTruthy();
     expect(screen.queryByText('Αναζήτηση στο Entersoft…')).toBeNull();
-    await fireEvent.press(screen.getByText('‹ Αναζήτηση'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Πίσω στη σάρωση' }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
@@ -42,7 +42,7 @@ describe('item screen bodies', () => {
     expect(screen.getByText('Αναζήτηση στο Entersoft…')).toBeTruthy();
   });
 
-  test('error: the sign, the message, the address when given and "Πίσω"', async () => {
+  test('error: the sign, the message, the address when given and "Νέα αναζήτηση"', async () => {
     const onBack = await show({
       status: 'error',
       message: 'Ο server δεν απάντησε.',
@@ -51,7 +51,7 @@ describe('item screen bodies', () => {
     expect(screen.getByText('\u26A0\uFE0E')).toBeTruthy();
     expect(screen.getByText('Ο server δεν απάντησε.')).toBeTruthy();
     expect(screen.getByText('http://10.0.0.5/eswebapi')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Πίσω'));
+    await fireEvent.press(screen.getByText('Νέα αναζήτηση'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
@@ -71,7 +71,7 @@ describe('item screen bodies', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  test('two items for one code: the several-items line, two cards and "Επιστροφή"', async () => {
+  test('two items for one code: the several-items line, two cards and "Νέα αναζήτηση"', async () => {
     const onBack = await show({
       status: 'done',
       items: [item({ code: '1001', description: 'Α' }), item({ code: '1002', description: 'Β' })],
@@ -80,7 +80,7 @@ describe('item screen bodies', () => {
     expect(screen.getByText('1001')).toBeTruthy();
     expect(screen.getByText('1002')).toBeTruthy();
     expect(screen.queryByText('Εκτός σύνδεσης — τοπικά δεδομένα')).toBeNull();
-    await fireEvent.press(screen.getByText('Επιστροφή'));
+    await fireEvent.press(screen.getByText('Νέα αναζήτηση'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 

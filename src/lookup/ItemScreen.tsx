@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { formatMoney, formatQty } from '../ui/format';
-import { colors, space, topInset } from '../ui/theme';
+import { colors, space } from '../ui/theme';
 import type { LookupItem } from '../erp/records';
 import { readAccepted, readMissed } from '../platform/feedback';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { Button } from '../ui/Button';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { Spinner } from '../ui/Spinner';
 
 /** What the item screen reads of the root's lookup state. */
@@ -23,6 +24,8 @@ export type ItemScreenProps = {
   state: ItemScreenState;
   query: string;
   onBack: () => void;
+  /** What TalkBack reads for the back control: where it leads (the scanner or the search form). */
+  backLabel?: string;
   /** Looks up the next code a hardware scanner reads here, without going back first. */
   onScan?: (code: string) => void;
 };
@@ -37,19 +40,16 @@ function localWhen(iso: string | null | undefined): string | null {
 }
 
 /** The outcome of one availability lookup. */
-export function ItemScreen({ state, query, onBack, onScan }: ItemScreenProps) {
+export function ItemScreen({ state, query, onBack, backLabel = 'Πίσω', onScan }: ItemScreenProps) {
   useHardwareScan((code) => onScan?.(code), { enabled: !!onScan, busy: state.status === 'loading' });
   useLookupFeedback(state);
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        <Pressable onPress={onBack} accessibilityRole="button" style={styles.backButton}>
-          <Text style={styles.back}>‹ Αναζήτηση</Text>
-        </Pressable>
+      <ScreenHeader back={{ label: backLabel, onPress: onBack }}>
         <Text style={styles.query} numberOfLines={1}>
           {query}
         </Text>
-      </View>
+      </ScreenHeader>
       <Body state={state} query={query} onBack={onBack} />
     </View>
   );
@@ -85,7 +85,7 @@ function Body({ state, query, onBack }: ItemScreenProps) {
           <Text style={styles.sign}>{WARNING}</Text>
           <Text style={styles.message}>{state.message}</Text>
           {state.url ? <Text style={styles.url}>{state.url}</Text> : null}
-          <Button title="Πίσω" onPress={onBack} style={styles.centreButton} />
+          <Button title="Νέα αναζήτηση" onPress={onBack} style={styles.centreButton} />
         </View>
       );
     case 'done':
@@ -130,7 +130,7 @@ function Found({ state, query, onBack }: ItemScreenProps) {
       {items.map((item, index) => (
         <ItemCard key={`${item.gid ?? item.code}#${index}`} item={item} />
       ))}
-      <Button title="Επιστροφή" onPress={onBack} style={styles.returnButton} />
+      <Button title="Νέα αναζήτηση" onPress={onBack} style={styles.returnButton} />
     </ScrollView>
   );
 }
@@ -238,17 +238,7 @@ export function Meta({ label, value }: { label: string; value: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  header: {
-    paddingTop: topInset,
-    paddingHorizontal: space.lg,
-    paddingBottom: space.sm,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-  },
-  backButton: { minWidth: 48, minHeight: 48, justifyContent: 'center' },
-  back: { color: colors.accent, fontSize: 17, fontWeight: '600' },
-  query: { color: colors.textDim, fontSize: 15, flex: 1 },
+  query: { color: colors.textDim, fontSize: 15 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   sign: { fontSize: 44, color: colors.warn, marginBottom: space.md },
   message: { color: colors.text, fontSize: 16, textAlign: 'center' },

@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, space, topInset } from '../ui/theme';
+import { colors, space } from '../ui/theme';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
 import { errorText } from '../ui/errorText';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import { CodeField } from '../scan/CodeField';
 import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from '../scan/ItemSuggestions';
 import { ScannerScreen } from '../scan/ScannerScreen';
@@ -122,6 +123,7 @@ export function LookupScreen({
           onSearch(code);
         }}
         onBack={closeScanner}
+        backLabel="Πίσω στην αναζήτηση"
         onTypeInstead={closeScanner}
         onIdleExit={onIdleExit}
         idleExitSeconds={idleExitSeconds}
@@ -134,28 +136,19 @@ export function LookupScreen({
   const hasCatalogue = !!catalogue && catalogue.count > 0;
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
-        {onBack ? (
+      <ScreenHeader
+        back={onBack ? { label: 'Πίσω στο μενού', onPress: onBack } : null}
+        end={
           <Pressable
-            onPress={onBack}
+            onPress={onOpenSettings}
             accessibilityRole="button"
-            accessibilityLabel="Πίσω"
+            accessibilityLabel="Ρυθμίσεις"
             style={styles.headerTarget}
           >
-            <Text style={styles.headerButton}>‹ Πίσω</Text>
+            <Text style={styles.headerButton}>{GEAR}</Text>
           </Pressable>
-        ) : (
-          <View />
-        )}
-        <Pressable
-          onPress={onOpenSettings}
-          accessibilityRole="button"
-          accessibilityLabel="Ρυθμίσεις"
-          style={styles.headerTarget}
-        >
-          <Text style={styles.headerButton}>{GEAR}</Text>
-        </Pressable>
-      </View>
+        }
+      />
       <ScrollView
         contentContainerStyle={styles.body}
         keyboardShouldPersistTaps="handled"
@@ -208,13 +201,6 @@ export function LookupScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  header: {
-    paddingTop: topInset,
-    paddingHorizontal: space.lg,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
   headerTarget: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   headerButton: { color: colors.textDim, fontSize: 18 },
   body: { padding: space.lg },

@@ -15,7 +15,6 @@ export type CodeEntryPanelProps = {
   onPick: (item: ItemSuggestion) => void;
   fullKeyboard: boolean;
   onSwitchKeyboard: () => void;
-  cancelLabel?: string;
 };
 
 /** The inside of every dialog that takes a typed code: the field, its suggestions, cancel and search. */
@@ -28,7 +27,6 @@ export function CodeEntryPanel({
   onPick,
   fullKeyboard,
   onSwitchKeyboard,
-  cancelLabel,
 }: CodeEntryPanelProps) {
   return (
     <>
@@ -45,7 +43,7 @@ export function CodeEntryPanel({
       />
       <ItemSuggestions query={value} search={search} onPick={onPick} maxHeight={220} />
       <View style={styles.buttons}>
-        <Button title={cancelLabel ?? 'Άκυρο'} variant="secondary" onPress={onCancel} style={styles.button} />
+        <Button title="Άκυρο" variant="secondary" onPress={onCancel} style={styles.button} />
         <Button title="Αναζήτηση" onPress={onSubmit} style={styles.button} />
       </View>
     </>

@@ -12,20 +12,10 @@ export type ManualEntryProps = {
   onSubmit: () => void;
   search?: SuggestionSearch | null;
   onPick: (item: ItemSuggestion) => void;
-  cancelLabel?: string;
 };
 
 /** The scanner's dialog for typing a code instead of scanning it. */
-export function ManualEntry({
-  open,
-  value,
-  onChange,
-  onCancel,
-  onSubmit,
-  search,
-  onPick,
-  cancelLabel,
-}: ManualEntryProps) {
+export function ManualEntry({ open, value, onChange, onCancel, onSubmit, search, onPick }: ManualEntryProps) {
   // Kept while the dialog is mounted, that is while its scanner is shown.
   const [fullKeyboard, setFullKeyboard] = useState(false);
   return (
@@ -39,7 +29,6 @@ export function ManualEntry({
         onPick={onPick}
         fullKeyboard={fullKeyboard}
         onSwitchKeyboard={() => setFullKeyboard((full) => !full)}
-        cancelLabel={cancelLabel}
       />
     </Dialog>
   );

@@ -190,7 +190,7 @@ describe('hardware scanner', () => {
     const { props } = await setup();
     await openEntry();
     expect(hardwareKeys.listening()).toBe(false);
-    await press('‹ Σάρωση');
+    await press('Άκυρο');
     await hardwareKeys.type('1001');
     expect(codes(props.onScan)).toEqual(['1001']);
   });
@@ -245,7 +245,7 @@ describe('leaving by itself', () => {
     await openEntry();
     await wait(60000);
     expect(props.onIdleExit).not.toHaveBeenCalled();
-    await press('‹ Σάρωση');
+    await press('Άκυρο');
     await wait(9999);
     expect(props.onIdleExit).not.toHaveBeenCalled();
     await wait(1);
@@ -319,7 +319,7 @@ describe('manual entry', () => {
     expect(screen.queryByTestId('camera')).toBeNull();
     expect(screen.queryByText('🔦 ON')).toBeNull();
     expect(screen.getByText('Κωδικός ή barcode')).toBeTruthy();
-    await press('‹ Σάρωση');
+    await press('Άκυρο');
     expect(camera().props.enableTorch).toBe(false);
   });
 
@@ -357,7 +357,7 @@ describe('manual entry', () => {
     await setup();
     await openEntry();
     await fireEvent.changeText(input(), '1001');
-    await press('‹ Σάρωση');
+    await press('Άκυρο');
     expect(screen.queryByPlaceholderText('π.χ. 340695')).toBeNull();
     await openEntry();
     expect(input().props.value).toBe('1001');
@@ -373,7 +373,7 @@ describe('manual entry', () => {
     expect(input().props.returnKeyType).toBe('search');
     expect(input().props.autoCapitalize).toBe('characters');
     expect(input().props.autoCorrect).toBe(false);
-    await press('‹ Σάρωση');
+    await press('Άκυρο');
     await openEntry();
     expect(screen.getByText('123')).toBeTruthy();
   });
@@ -407,7 +407,6 @@ describe('camera permission', () => {
     expect(screen.getByText('Χρειάζεται πρόσβαση στην κάμερα')).toBeTruthy();
     expect(screen.getByText('Η εφαρμογή σαρώνει barcode ειδών. Δεν αποθηκεύεται καμία εικόνα.')).toBeTruthy();
     expect(screen.queryByText('🔦')).toBeNull();
-    expect(screen.queryByText('‹ Πίσω')).toBeNull();
 
     await openEntry();
     await fireEvent.changeText(input(), '1001');
@@ -419,6 +418,21 @@ describe('camera permission', () => {
     });
     expect(mockRequest).toHaveBeenCalledTimes(1);
     expect(camera()).toBeTruthy();
+  });
+
+  test('not granted: the permission screen has the way back, named where it leads', async () => {
+    mockPermission = { granted: false };
+    const { props } = await setup({ backLabel: 'Πίσω στο μενού' });
+    await fireEvent.press(screen.getByRole('button', { name: 'Πίσω στο μενού' }));
+    expect(props.onBack).toHaveBeenCalledTimes(1);
+    expect(props.onScan).not.toHaveBeenCalled();
+  });
+
+  test('not granted and no onBack: no back control', async () => {
+    mockPermission = { granted: false };
+    await setup({ onBack: undefined });
+    expect(screen.getByText('Χρειάζεται πρόσβαση στην κάμερα')).toBeTruthy();
+    expect(screen.queryByText('‹ Πίσω')).toBeNull();
   });
 
   test('the keyboard chosen on the permission screen stays once access is granted', async () => {

@@ -2,11 +2,12 @@ import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera'
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, space, topInset } from '../ui/theme';
+import { colors, space } from '../ui/theme';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { prepareBarcodeDecoder } from '../platform/zxing';
 import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
+import { ScreenHeader } from '../ui/ScreenHeader';
 import type { ItemSuggestion, SuggestionSearch } from './ItemSuggestions';
 import { ManualEntry } from './ManualEntry';
 
@@ -14,6 +15,8 @@ export type ScannerScreenProps = {
   onScan: (code: string) => void;
   onOpenSettings?: () => void;
   onBack?: () => void;
+  /** What TalkBack reads for the back control: where it leads. */
+  backLabel?: string;
   onTypeInstead?: () => void;
   onIdleExit?: () => void;
   /** Whole seconds without activity before the scanner leaves by itself; 0: never. */
@@ -57,6 +60,7 @@ export function ScannerScreen({
   onScan,
   onOpenSettings,
   onBack,
+  backLabel = 'Πίσω',
   onTypeInstead,
   onIdleExit,
   idleExitSeconds = 0,
@@ -146,25 +150,29 @@ export function ScannerScreen({
       onSubmit={submitTyped}
       search={search}
       onPick={pick}
-      cancelLabel={granted ? '‹ Σάρωση' : undefined}
     />
   );
 
   if (permission == null) return <View style={styles.screen} testID="scanner-waiting" />;
 
+  const back = onBack ? { label: backLabel, onPress: onBack } : null;
+
   if (!granted) {
     // The dialog sits where the camera screen has it, so that its keyboard choice survives a grant.
     return (
       <View style={styles.screen}>
-        <View style={[styles.screen, styles.permission]}>
-          <Text style={styles.permissionTitle} accessibilityRole="header">
-            Χρειάζεται πρόσβαση στην κάμερα
-          </Text>
-          <Text style={styles.permissionText}>
-            Η εφαρμογή σαρώνει barcode ειδών. Δεν αποθηκεύεται καμία εικόνα.
-          </Text>
-          <Button title="Παραχώρηση πρόσβασης" onPress={askPermission} style={styles.grant} />
-          <Button title="Πληκτρολόγηση κωδικού" variant="link" onPress={typeCode} />
+        <View style={styles.screen}>
+          <ScreenHeader back={back} />
+          <View style={[styles.screen, styles.permission]}>
+            <Text style={styles.permissionTitle} accessibilityRole="header">
+              Χρειάζεται πρόσβαση στην κάμερα
+            </Text>
+            <Text style={styles.permissionText}>
+              Η εφαρμογή σαρώνει barcode ειδών. Δεν αποθηκεύεται καμία εικόνα.
+            </Text>
+            <Button title="Παραχώρηση πρόσβασης" onPress={askPermission} style={styles.grant} />
+            <Button title="Πληκτρολόγηση κωδικού" variant="link" onPress={typeCode} />
+          </View>
         </View>
         {entry}
       </View>
@@ -185,18 +193,21 @@ export function ScannerScreen({
             barcodeScannerSettings={SCANNER_SETTINGS}
             onBarcodeScanned={onBarcodeScanned}
           />
-          <View style={styles.topBar}>
-            {onBack ? <BarButton label="‹ Πίσω" name="Πίσω" onPress={onBack} /> : <View />}
-            <View style={styles.topRight}>
-              <BarButton
-                label={torch ? '🔦 ON' : '🔦'}
-                name="Φακός"
-                on={torch}
-                onPress={() => setTorch((on) => !on)}
-              />
-              <BarButton label={GEAR} name="Ρυθμίσεις" onPress={() => onOpenSettings?.()} />
-            </View>
-          </View>
+          <ScreenHeader
+            overPicture
+            back={back}
+            end={
+              <>
+                <BarButton
+                  label={torch ? '🔦 ON' : '🔦'}
+                  name="Φακός"
+                  on={torch}
+                  onPress={() => setTorch((on) => !on)}
+                />
+                <BarButton label={GEAR} name="Ρυθμίσεις" onPress={() => onOpenSettings?.()} />
+              </>
+            }
+          />
           <View style={styles.middle} pointerEvents="none">
             <Announce text={banner} style={styles.banner} numberOfLines={3} />
             <View style={styles.frame} />
@@ -244,16 +255,6 @@ const styles = StyleSheet.create({
   permissionTitle: { color: colors.text, fontSize: 20, fontWeight: '700', textAlign: 'center' },
   permissionText: { color: colors.textDim, fontSize: 15, textAlign: 'center', marginTop: space.sm },
   grant: { marginTop: space.lg, alignSelf: 'stretch' },
-  topBar: {
-    position: 'absolute',
-    top: topInset,
-    left: space.md,
-    right: space.md,
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-  },
-  topRight: { flexDirection: 'row', gap: space.sm },
   barButton: {
     backgroundColor: colors.scrim,
     borderRadius: 8,

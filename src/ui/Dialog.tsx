@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, space } from './theme';
 import { useBackPress } from '../platform/useBackPress';
@@ -22,9 +23,17 @@ export function Dialog({ visible, onClose, backdropCloses = true, style, testID,
     onClose();
     return true;
   }, visible);
+  // The modal covers the whole window, system bars included: its panel keeps inside their insets.
+  const insets = useSafeAreaInsets();
+  const inside = {
+    paddingTop: space.lg + insets.top,
+    paddingBottom: space.lg + insets.bottom,
+    paddingLeft: space.lg + insets.left,
+    paddingRight: space.lg + insets.right,
+  };
   return (
     <Modal visible={visible} transparent statusBarTranslucent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.root}>
+      <View style={[styles.root, inside]} testID={testID ? `${testID}-area` : undefined}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={backdropCloses ? onClose : undefined}
@@ -46,7 +55,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: space.lg,
   },
   panel: {
     alignSelf: 'stretch',

@@ -1,5 +1,3 @@
-import { statusBarHeight } from '../platform/statusBar';
-
 /**
  * The colour roles of the one dark theme; screens name a role, never a colour value. Every text role reads at
  * 4.5:1 or more on bg, surface and surfaceAlt, and border (the edge of fields and buttons, and the focus ring)
@@ -27,6 +25,3 @@ export type ColorRole = keyof typeof colors;
 
 /** Spacing steps in points. */
 export const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
-
-/** Room kept above content so that it starts below the status bar; fixed at start. */
-export const topInset: number = (statusBarHeight() ?? 24) + space.sm;
