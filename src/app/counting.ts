@@ -20,6 +20,7 @@ import { findAdjustmentByKey, postDocument, type FoundDocument as ErpDocument } 
 import { emptyPrefs, savePrefs, withSeries, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
 import { refusalText } from '../ui/errorText';
+import { countOf, pluralOf } from '../ui/format';
 import { textOrNull, timeLimit, type CountLimits } from './countOperations';
 
 /** The session store's writes, replaceable where a test must see or stop them. */
@@ -270,7 +271,9 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
 
   const askCancel = (session: CountSession | null) => {
     if (session && session.lines.length > 0) {
-      alert('Ακύρωση καταμέτρησης;', `Θα χαθούν ${session.lines.length} είδη που έχεις μετρήσει.`, [
+      const n = session.lines.length;
+      const lost = `${pluralOf(n, 'Θα χαθεί', 'Θα χαθούν')} ${countOf(n, 'είδος', 'είδη')} που έχεις μετρήσει.`;
+      alert('Ακύρωση καταμέτρησης;', lost, [
         { text: 'Συνέχεια καταμέτρησης', style: 'cancel' },
         { text: 'Ακύρωση', style: 'destructive', onPress: done(session.key) },
       ]);

@@ -451,7 +451,7 @@ describe('retrying the list', () => {
     await open('direct');
     await press('Καταχώρηση στο ERP (3)');
     expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe(
-      'Καταχωρήθηκαν 2. Παραμένουν 1 στη λίστα.',
+      'Καταχωρήθηκαν 2. Παραμένει 1 στη λίστα.',
     );
     expect(await listed()).toEqual([[TOO_LONG, 'NOBAR-2', 'Δεν ελέγχθηκε στο ERP']]);
     expect(screen.getByText(`${TOO_LONG} → NOBAR-2`)).toBeTruthy();
@@ -499,7 +499,7 @@ describe('retrying the list', () => {
     await press('‹ Πίσω');
     release();
     expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe(
-      'Καταχωρήθηκαν 2. Παραμένουν 1 στη λίστα.',
+      'Καταχωρήθηκαν 2. Παραμένει 1 στη λίστα.',
     );
     expect(await listed()).toEqual([[kept, 'SRV-01', '']]);
     expect(screen.getByText(`${kept} → SRV-01`)).toBeTruthy();

@@ -8,6 +8,7 @@ import { readAccepted, readMissed } from '../platform/feedback';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { DEFAULT_ALERT_BUTTONS, type AlertButton } from '../ui/alertButton';
 import { errorText } from '../ui/errorText';
+import { pluralOf } from '../ui/format';
 import { showAlert } from '../ui/showAlert';
 import {
   PENDING_NOTE,
@@ -346,8 +347,10 @@ export function useBarcodeMapping({
     if (!open.current) return;
     ask(
       'Καταχώρηση στο ERP',
-      `Καταχωρήθηκαν ${registered}. ` +
-        (remaining > 0 ? `Παραμένουν ${remaining} στη λίστα.` : 'Η λίστα άδειασε.'),
+      `${pluralOf(registered, 'Καταχωρήθηκε', 'Καταχωρήθηκαν')} ${registered}. ` +
+        (remaining > 0
+          ? `${pluralOf(remaining, 'Παραμένει', 'Παραμένουν')} ${remaining} στη λίστα.`
+          : 'Η λίστα άδειασε.'),
     );
   };
 
@@ -390,7 +393,12 @@ export function useBarcodeMapping({
 
   const askClear = () => {
     const asked = newest.current.list ?? [];
-    ask('Καθαρισμός λίστας', `Να διαγραφούν και οι ${asked.length} αντιστοιχίσεις;`, [
+    const question = pluralOf(
+      asked.length,
+      'Να διαγραφεί η 1 αντιστοίχιση;',
+      `Να διαγραφούν και οι ${asked.length} αντιστοιχίσεις;`,
+    );
+    ask('Καθαρισμός λίστας', question, [
       { text: 'Άκυρο', style: 'cancel' },
       { text: 'Διαγραφή', style: 'destructive', onPress: () => changeList((c) => withoutPairs(c, asked)) },
     ]);

@@ -257,6 +257,15 @@ describe('header and lines', () => {
     expect(colorOf(String(quantity))).toBe(colors.good);
   });
 
+  test('a weighed line in the decimals of its unit: counting the 19,79 of 19,792 shows -0,002, not -0,00', async () => {
+    const weighed = line('1', { muCode: 'ΚΙΛ', decimals: 3, expected: 19.792, expectedUnit: 'ΚΙΛ' });
+    await setup({ session: open([[weighed, 19.79]]) });
+    expect(screen.getByText(/^Τρέχον Υπόλοιπο 19,792 ΚΙΛ/)).toBeTruthy();
+    expect(screen.getByText('   -0,002')).toBeTruthy();
+    expect(colorOf('   -0,002')).toBe(colors.bad);
+    expect(colorOf('19,790')).toBe(colors.good);
+  });
+
   test.each([
     [
       'in another unit than the balance',
