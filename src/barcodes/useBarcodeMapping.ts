@@ -14,6 +14,7 @@ import {
   PENDING_NOTE,
   barcodeRefusal,
   itemsOffered,
+  listedBanner,
   needsHolders,
   noteWith,
   pairFor,
@@ -22,6 +23,7 @@ import {
   retryStep,
   withoutPairs,
   type BarcodePair,
+  type PairBanner,
   type RegistrationOutcome,
   type ScannedBarcode,
 } from './pairing';
@@ -55,7 +57,7 @@ type MappingState = {
   /** A read is being looked up (a code typed into the scanner's entry is not held back by busy). */
   scanning: boolean;
   choices: readonly LookupItem[];
-  banner: string | null;
+  banner: PairBanner | null;
   sending: boolean;
   retrying: boolean;
   registrationOff: boolean;
@@ -224,15 +226,15 @@ export function useBarcodeMapping({
 
   const save = async (item: LookupItem, barcode: string, note: string) => {
     const pair = pairFor(item, barcode, { user, note, at: new Date().toISOString() });
-    const finish = (message: string) => {
-      update({ banner: message });
+    const finish = (message: string | PairBanner) => {
+      update({ banner: typeof message === 'string' ? { text: message, refused: false } : message });
       goOnScanning();
     };
-    const keep = (remark = '') => {
+    const keep = (remark = '', refused = false) => {
       readAccepted();
       const kept = { ...pair, note: noteWith(pair.note, remark) };
       const count = changeList((current) => [...current, kept]);
-      finish(`✓ ${barcode} → ${pair.itemCode}   (${count} στη λίστα)`);
+      finish(listedBanner(pair, count, refused));
     };
     const { itemGid } = pair;
     if (!saveToErp || newest.current.registrationOff || itemGid === null) {
@@ -270,7 +272,7 @@ export function useBarcodeMapping({
         const reason = errorText(outcome.error, 'barcodes');
         ask('Το ERP απέρριψε το barcode', reason, [
           { text: 'Άκυρο', style: 'cancel', onPress: () => update({ busy: false }) },
-          { text: 'Κράτησέ το στη λίστα', onPress: () => keep(`Απορρίφθηκε: ${reason}`) },
+          { text: 'Κράτησέ το στη λίστα', onPress: () => keep(`Απορρίφθηκε: ${reason}`, true) },
         ]);
       }
     }

@@ -42,7 +42,9 @@ export function formatQty(value: number | null | undefined, decimals?: number | 
   const places = Math.max(unit ?? (significant > 0 ? 2 : 0), significant);
   const zero = significant === 0 && /^0+$/.test(whole);
   return (
-    (value < 0 && !zero ? '-' : '') + groupThousands(whole) + (places > 0 ? ',' + fraction.slice(0, places) : '')
+    (value < 0 && !zero ? '-' : '') +
+    groupThousands(whole) +
+    (places > 0 ? ',' + fraction.slice(0, places) : '')
   );
 }
 
