@@ -19,7 +19,7 @@ import type { ErpConnection } from '../erp/records';
 import { findAdjustmentByKey, postDocument, type FoundDocument as ErpDocument } from '../erp/writes';
 import { emptyPrefs, savePrefs, withSeries, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
-import { refusalText } from '../ui/errorText';
+import { refusalText, unreachedPostText } from '../ui/errorText';
 import { countOf, pluralOf } from '../ui/format';
 import { textOrNull, timeLimit, type CountLimits } from './countOperations';
 
@@ -140,8 +140,14 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
         gid: textOrNull(d.gid) ?? '',
         code: d.code,
       }));
-    const post: PostOperation = (xml) => calls.post(erp, xml, timeLimit(deps.limits?.postMs));
-    return { post, find };
+    // The session keeps only the text of a failed post; its report needs to know whether the ERP answered.
+    let failure: unknown = null;
+    const post: PostOperation = (xml) =>
+      calls.post(erp, xml, timeLimit(deps.limits?.postMs)).catch((e: unknown) => {
+        failure = e;
+        throw e;
+      });
+    return { post, find, failed: () => failure };
   };
 
   // Preferences change in memory at once; the save is not waited for and a failed one is ignored.
@@ -194,7 +200,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
     else alert('Παραμένει άγνωστο', shownError(result.error));
   });
 
-  const report = (result: CountSession): void => {
+  const report = (result: CountSession, failure: unknown): void => {
     if (result.alreadyPosted) {
       alert(
         'Ήταν ήδη καταχωρημένη',
@@ -235,6 +241,12 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
       );
       return;
     }
+    // An ERP that was not reached refused nothing: the count waits on the phone for the next post.
+    const unreached = unreachedPostText(failure);
+    if (unreached !== null) {
+      alert('Δεν καταχωρήθηκε', unreached);
+      return;
+    }
     // A document the builder refused leaves its reason in English.
     alert('Απορρίφθηκε', shownError(result.error) ?? 'Άγνωστο σφάλμα.');
   };
@@ -243,7 +255,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
     const session = deps.session();
     if (!session) return;
     guard = true;
-    const { post, find } = operations(deps.erp());
+    const { post, find, failed } = operations(deps.erp());
     let result: CountSession;
     try {
       if (session.status !== 'posted' && session.lines.length > 0) {
@@ -266,7 +278,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
     } finally {
       guard = false;
     }
-    report(result);
+    report(result, failed());
   });
 
   const askCancel = (session: CountSession | null) => {
