@@ -200,6 +200,8 @@ describe('item card', () => {
     [0, '0 ΤΕΜ', colors.bad],
     [-3, '-3 ΤΕΜ', colors.bad],
     [2468.5, '2.468,50 ΤΕΜ', colors.good],
+    // A balance with every decimal it has, not cut to two.
+    [19.792, '19,792 ΤΕΜ', colors.good],
     [null, '—', colors.textDim],
   ])('stock %j shows as %j in its colour', async (stock, shown, colour) => {
     await render(<ItemCard item={item({ stock })} />);
