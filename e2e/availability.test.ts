@@ -151,24 +151,15 @@ describe('availability in a browser', () => {
       await button(page, 'Λήψη καταλόγου').click();
       const status = page.getByText(/^Κατάλογος στη συσκευή: \d+ είδη · /);
       await status.waitFor();
-      // The status line shows the download time as "DD/MM HH:MM".
-      const when = /· (\d\d\/\d\d \d\d:\d\d)$/.exec(await status.innerText())![1];
+      // The status line shows the download time as "DD/MM/YYYY HH:MM".
+      const when = /· (\d\d\/\d\d\/\d{4} \d\d:\d\d)$/.exec(await status.innerText())![1];
 
       await simConfig(sim, { webApiDown: true });
       await page.getByPlaceholder('π.χ. 001036').fill(item.code);
       await page.getByPlaceholder('π.χ. 001036').press('Enter');
       await text(page, 'Εκτός σύνδεσης — τοπικά δεδομένα').waitFor();
-      const box = page.getByText(/^Υπόλοιπα και τιμές όπως ήταν στις /);
-      await box.waitFor();
-      // The box gives the same time in the browser's Greek local form, "23/12/2026, 1:01:14 μ.μ.".
-      const local = /στις (\d{1,2})\/(\d{1,2})\/\d{4}, (\d{1,2}):(\d\d):\d\d ([πμ])\.μ\./.exec(
-        await box.innerText(),
-      );
-      expect(local).not.toBeNull();
-      const [, day, month, hour, minute, half] = local!;
-      const hour24 = (Number(hour) % 12) + (half === 'μ' ? 12 : 0);
-      const two = (n: string | number) => String(n).padStart(2, '0');
-      expect(`${two(day)}/${two(month)} ${two(hour24)}:${minute}`).toBe(when);
+      // The box gives the same time in the same style, and one full stop after it.
+      await text(page, `Υπόλοιπα και τιμές όπως ήταν στις ${when}. Ενδέχεται να έχουν αλλάξει.`).waitFor();
       await text(page, item.description).waitFor();
       // The stored balances summed, each warehouse's available stock, and the stored prices.
       const summed = item.balances.reduce((sum, b) => sum + b.balance, 0);

@@ -221,7 +221,7 @@ test('a reload in the middle of a count: the count is listed as unfinished and r
   });
 });
 
-test('ERP unreachable: count from the catalogue, the post is refused with the lines kept, then posted once', async () => {
+test('ERP unreachable: count from the catalogue, the post waits on the phone with the lines kept, then posted once', async () => {
   await signedInJourney([], async (page) => {
     await openCount(page);
     await downloadCatalogue(page);
@@ -244,7 +244,10 @@ test('ERP unreachable: count from the catalogue, the post is refused with the li
     await screenshot(page, '71-count-offline-lines');
 
     const before = documents().length;
-    await post(page, 'Απορρίφθηκε');
+    // Nothing was refused: the count is kept on the phone, to be posted later.
+    expect(await post(page, 'Δεν καταχωρήθηκε')).toContain(
+      'Η καταμέτρηση φυλάχτηκε στη συσκευή· δοκίμασε ξανά την καταχώριση αργότερα.',
+    );
     await settled(page);
     await screenshot(page, '72-count-offline-refused');
     await button(page, 'OK').click();
@@ -257,6 +260,8 @@ test('ERP unreachable: count from the catalogue, the post is refused with the li
     expect(posted).toHaveLength(1);
     expect(message).toContain(`Η απογραφή καταχωρήθηκε ως ${posted[0].code}.`);
     expect(posted[0].lines.map((l) => [l.itemCode, l.quantity])).toEqual([[scanned.code, 4]]);
+    // The ERP answered: the count no longer runs on the local catalogue.
+    expect(await text(page, 'Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση').count()).toBe(0);
     await settled(page);
     await screenshot(page, '73-count-offline-posted');
     await button(page, 'OK').click();

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { sampleCompany } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
+import { countOf } from '../src/ui/format';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
 import { configureDirect, openCount, signIn, startCountIn, text } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
@@ -67,7 +68,7 @@ test('after every scan the line just counted is in view; the count reloads with 
 
     for (let n = 0; n < LINES; n += 1) {
       await burst(page, whole[n].barcode!);
-      await text(page, `ΦΑΑ · Α/Χ 2 · ${n + 1} είδη`).waitFor();
+      await text(page, `ΦΑΑ · Α/Χ 2 · ${countOf(n + 1, 'είδος', 'είδη')}`).waitFor();
       await page.getByTestId(`line-${n}`).waitFor();
       expect([n, await inView(page, n)]).toEqual([n, true]);
     }

@@ -82,7 +82,7 @@ test('another user signing in after a settings save mid-count does not see the c
     await startCountIn(page, WAREHOUSE.description);
     await countTyped(page, '4');
     await expectCounted(page, item, 4);
-    await text(page, 'ΦΑΑ · Α/Χ 2 · 1 είδη').waitFor();
+    await text(page, 'ΦΑΑ · Α/Χ 2 · 1 είδος').waitFor();
 
     // The settings, from the count's scanner, saved: whoever uses the phone next signs in.
     await button(page, 'Σάρωση').click();
@@ -97,7 +97,7 @@ test('another user signing in after a settings save mid-count does not see the c
     const before = documents().length;
     await countStart(page);
     await screenshot(page, '80-count-owner-another-user');
-    expect(await text(page, 'ΦΑΑ · Α/Χ 2 · 1 είδη').count()).toBe(0);
+    expect(await text(page, 'ΦΑΑ · Α/Χ 2 · 1 είδος').count()).toBe(0);
     expect(await text(page, 'Ημιτελείς καταμετρήσεις').count()).toBe(0);
     expect(await page.getByTestId(/^resume-/).count()).toBe(0);
     expect(await page.getByTestId('post').count()).toBe(0);
@@ -112,7 +112,7 @@ test('another user signing in after a settings save mid-count does not see the c
     await text(page, 'Ημιτελείς καταμετρήσεις').waitFor();
     const unfinished = page.getByTestId(/^resume-/);
     expect(await unfinished.count()).toBe(1);
-    await unfinished.getByText(/^1 είδη · \d/).waitFor();
+    await unfinished.getByText(/^1 είδος · \d/).waitFor();
     await screenshot(page, '81-count-owner-resumes');
     await unfinished.click();
     await expectCounted(page, item, 4);

@@ -105,7 +105,7 @@ test('«1.000» is never silently 1: refused dots, the thousand shown before it 
     await largeQuantity(page).getByRole('button', { name: 'Ακύρωση', exact: true }).click();
     await largeQuantity(page).waitFor({ state: 'hidden' });
     expect(await quantity(page).inputValue()).toBe('100.000');
-    await text(page, 'ΦΑΑ · Α/Χ 2 · 1 είδη').waitFor();
+    await text(page, 'ΦΑΑ · Α/Χ 2 · 1 είδος').waitFor();
 
     // Confirmed, it is added.
     await button(page, 'Προσθήκη').click();

@@ -18,7 +18,7 @@ import { forgetToken } from '../erp/client';
 import { lookup } from '../erp/lookup';
 import { LookupError } from '../erp/records';
 import { DEFAULT_PIN, emptySettings, loadPrefs, type Settings } from '../settings/store';
-import { formatMoney, formatQty } from '../ui/format';
+import { formatDateTime, formatMoney, formatQty } from '../ui/format';
 
 jest.mock('expo-constants', () => jest.requireActual('../../test/support/expoConstantsStandIn'));
 
@@ -213,7 +213,7 @@ describe('search mode with the offline catalogue', () => {
     expect(await screen.findByText(OFFLINE_TITLE)).toBeTruthy();
     expect(screen.getByText(stocked.description)).toBeTruthy();
     const { syncedAt } = await catalogueStatus();
-    const when = new Date(syncedAt!).toLocaleString('el-GR');
+    const when = formatDateTime(syncedAt);
     expect(
       screen.getByText(`Υπόλοιπα και τιμές όπως ήταν στις ${when}. Ενδέχεται να έχουν αλλάξει.`),
     ).toBeTruthy();

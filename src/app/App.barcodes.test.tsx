@@ -129,7 +129,7 @@ test('direct mode: a pair picked from the catalogue is registered, one without a
   await alerts.find('Στάλθηκε');
   const [mail] = platform.mailed;
   expect(mail.recipients).toEqual(['office@example.gr']);
-  expect(mail.subject).toBe('Αντιστοίχιση barcode — 1 είδη');
+  expect(mail.subject).toBe('Αντιστοίχιση barcode — 1 είδος');
   expect(mail.body).toMatch(/, από τον χρήστη maria\.\n\n/);
   expect((await xlsxRows(mail.bytes[0])).rows[1].slice(0, 4)).toEqual([
     'SRV-01',

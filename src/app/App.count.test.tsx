@@ -105,7 +105,7 @@ test('count a line, post it once, acknowledge: home again and nothing left in th
   await signedIn();
   await startCount();
   await count(item.code, '4');
-  expect(screen.getByText('ΦΑΑ · Α/Χ 2 · 1 είδη')).toBeTruthy();
+  expect(screen.getByText('ΦΑΑ · Α/Χ 2 · 1 είδος')).toBeTruthy();
   const saved = await listSessions();
   expect(saved).toEqual([
     expect.objectContaining({ status: 'open', lines: [expect.objectContaining({ quantity: 4 })] }),
@@ -130,10 +130,10 @@ test('back with counted lines asks first; «Ακύρωση» leaves and deletes,
   expect(await pressBack()).toBe(true);
   expect(alerts().at(-1)!.slice(0, 2)).toEqual([
     'Ακύρωση καταμέτρησης;',
-    'Θα χαθούν 1 είδη που έχεις μετρήσει.',
+    'Θα χαθεί 1 είδος που έχεις μετρήσει.',
   ]);
   await pressAlert('Συνέχεια καταμέτρησης');
-  expect(screen.getByText('ΦΑΑ · Α/Χ 2 · 1 είδη')).toBeTruthy();
+  expect(screen.getByText('ΦΑΑ · Α/Χ 2 · 1 είδος')).toBeTruthy();
   expect(await pressBack()).toBe(true);
   await pressAlert('Ακύρωση');
   expect(screen.getByText('maria · υποκ. 1')).toBeTruthy();
@@ -208,7 +208,7 @@ test("a count is its user's and branch's: after a settings save nikos does not s
   expect(await screen.findByText('Τύπος παραστατικού')).toBeTruthy();
   // The stored counts are read as the start screen shows: given the time, his list would be drawn.
   await act(() => new Promise((done) => setTimeout(done, 200)));
-  expect(screen.queryByText('ΦΑΑ · Α/Χ 2 · 1 είδη')).toBeNull();
+  expect(screen.queryByText('ΦΑΑ · Α/Χ 2 · 1 είδος')).toBeNull();
   expect(screen.queryByText('Ημιτελείς καταμετρήσεις')).toBeNull();
   expect(screen.queryByTestId('post')).toBeNull();
   // Leaving asks nothing: there is no count of his to lose, and maria's stays stored.
@@ -226,6 +226,6 @@ test("a count is its user's and branch's: after a settings save nikos does not s
   await signInAs('maria', '1');
   await fireEvent.press(screen.getByText('Απογραφή'));
   await fireEvent.press(await screen.findByTestId(`resume-${stored.key}`));
-  expect(screen.getByText('ΦΑΑ · Α/Χ 2 · 1 είδη')).toBeTruthy();
+  expect(screen.getByText('ΦΑΑ · Α/Χ 2 · 1 είδος')).toBeTruthy();
   expect(screen.getByTestId('post')).toBeTruthy();
 });

@@ -18,6 +18,7 @@ import {
   type WarehouseRecord,
 } from '../erp/reference';
 import { type Prefs } from '../settings/store';
+import { countOf } from '../ui/format';
 import { catalogueSource } from './availability';
 
 /** Time limits of the count's ERP calls; absent ones take the client's defaults. */
@@ -124,7 +125,7 @@ export function createCountOperations({
           if (count === 0) throw failure;
           throw new LookupError(
             'offline_miss',
-            `Εκτός σύνδεσης και ο κωδικός δεν υπάρχει στον τοπικό κατάλογο (${count} είδη).`,
+            `Εκτός σύνδεσης και ο κωδικός δεν υπάρχει στον τοπικό κατάλογο (${countOf(count, 'είδος', 'είδη')}).`,
           );
         },
       ),

@@ -341,6 +341,7 @@ test('every count ends as exactly one document with exactly its lines', async ()
           else press(shown, 'Αργότερα')();
           break;
         case 'Απορρίφθηκε':
+        case 'Δεν καταχωρήθηκε':
         case 'Δεν βρέθηκε':
         case 'Παραμένει άγνωστο':
           break;

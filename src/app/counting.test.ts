@@ -625,25 +625,67 @@ describe('post handler', () => {
     });
   });
 
-  test.each([
-    ['an ERP error', { kind: 'status', status: 500 } as const],
+  test('a refusal of the document: «Απορρίφθηκε» with the message; the session stays open with its lines and error', async () => {
+    const counting = session();
+    sim.fault({
+      kind: 'status',
+      status: 400,
+      body: '{"UserMessage":"Κλειστή χρήση."}',
+      path: 'FIImportDocument',
+    });
+    const r = await post(counting);
+    expect(documents(counting.key)).toHaveLength(0);
+    const { error } = r.state.session!;
+    expect(error).toBe('Κλειστή χρήση.');
+    expect(r.alerts).toEqual([{ title: 'Απορρίφθηκε', message: 'Κλειστή χρήση.', buttons: [] }]);
+    expect(await stored(counting.key)).toMatchObject({ status: 'open', error, lines: counting.lines });
+    // Posting again works once the ERP accepts.
+    await r.root.onPost();
+    expect(documents(counting.key)).toHaveLength(1);
+  });
+
+  const KEPT = 'Η καταμέτρηση φυλάχτηκε στη συσκευή· δοκίμασε ξανά την καταχώριση αργότερα.';
+  // The development ERP's routes, reached at an address where nothing listens.
+  const unreachable: CountErpCalls = {
+    post: (_, xml, options) => postDocument(elsewhere(), xml, options),
+    find: (_, key, options) => findAdjustmentByKey(elsewhere(), key, options),
+  };
+
+  test.each<[string, () => void, CountErpCalls | undefined, string]>([
     [
-      'a refusal of the document',
-      { kind: 'status', status: 400, body: '{"UserMessage":"Κλειστή χρήση."}' } as const,
+      'a server error 503 to the post',
+      () => sim.fault({ kind: 'status', status: 503, path: 'FIImportDocument' }),
+      undefined,
+      `Ο server δεν απάντησε (HTTP 503). ${KEPT}`,
     ],
+    [
+      'a server error 500 to the post',
+      () => sim.fault({ kind: 'status', status: 500, path: 'FIImportDocument' }),
+      undefined,
+      `Ο server δεν απάντησε (HTTP 500). ${KEPT}`,
+    ],
+    [
+      'every route of the ERP down',
+      () => {
+        sim.config.webApiDown = true;
+      },
+      undefined,
+      `Ο server δεν απάντησε (HTTP 503). ${KEPT}`,
+    ],
+    ['no server at the address', () => undefined, unreachable, `Δεν υπάρχει σύνδεση με το ERP. ${KEPT}`],
   ])(
-    '%s: «Απορρίφθηκε» with the message; the session stays open with its lines and error',
-    async (_, fault) => {
+    '%s: no refusal; the count is kept on the phone, open with its lines, and posts later',
+    async (_, fault, calls, message) => {
       const counting = session();
-      sim.fault({ ...fault, path: 'FIImportDocument' });
-      const r = await post(counting);
+      fault();
+      const r = await post(counting, { calls });
       expect(documents(counting.key)).toHaveLength(0);
-      const { error } = r.state.session!;
-      expect(error).toEqual(expect.any(String));
-      expect(r.alerts).toEqual([{ title: 'Απορρίφθηκε', message: refusalText(error!, 'post'), buttons: [] }]);
-      expect(await stored(counting.key)).toMatchObject({ status: 'open', error, lines: counting.lines });
-      // Posting again works once the ERP accepts.
-      await r.root.onPost();
+      expect(r.alerts).toEqual([{ title: 'Δεν καταχωρήθηκε', message, buttons: [] }]);
+      expect(await stored(counting.key)).toMatchObject({ status: 'open', lines: counting.lines });
+      // Posted again once the ERP answers.
+      sim.config.webApiDown = false;
+      const again = await post(r.state.session!);
+      expect(again.last().title).toBe('Καταχωρήθηκε');
       expect(documents(counting.key)).toHaveLength(1);
     },
   );

@@ -19,7 +19,8 @@ import type { ErpConnection } from '../erp/records';
 import { findAdjustmentByKey, postDocument, type FoundDocument as ErpDocument } from '../erp/writes';
 import { emptyPrefs, savePrefs, withSeries, type Prefs } from '../settings/store';
 import type { AlertButton } from '../ui/alertButton';
-import { refusalText } from '../ui/errorText';
+import { refusalText, unreachedPostText } from '../ui/errorText';
+import { countOf, pluralOf } from '../ui/format';
 import { textOrNull, timeLimit, type CountLimits } from './countOperations';
 
 /** The session store's writes, replaceable where a test must see or stop them. */
@@ -139,8 +140,14 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
         gid: textOrNull(d.gid) ?? '',
         code: d.code,
       }));
-    const post: PostOperation = (xml) => calls.post(erp, xml, timeLimit(deps.limits?.postMs));
-    return { post, find };
+    // The session keeps only the text of a failed post; its report needs to know whether the ERP answered.
+    let failure: unknown = null;
+    const post: PostOperation = (xml) =>
+      calls.post(erp, xml, timeLimit(deps.limits?.postMs)).catch((e: unknown) => {
+        failure = e;
+        throw e;
+      });
+    return { post, find, failed: () => failure };
   };
 
   // Preferences change in memory at once; the save is not waited for and a failed one is ignored.
@@ -193,7 +200,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
     else alert('Παραμένει άγνωστο', shownError(result.error));
   });
 
-  const report = (result: CountSession): void => {
+  const report = (result: CountSession, failure: unknown): void => {
     if (result.alreadyPosted) {
       alert(
         'Ήταν ήδη καταχωρημένη',
@@ -234,6 +241,12 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
       );
       return;
     }
+    // An ERP that was not reached refused nothing: the count waits on the phone for the next post.
+    const unreached = unreachedPostText(failure);
+    if (unreached !== null) {
+      alert('Δεν καταχωρήθηκε', unreached);
+      return;
+    }
     // A document the builder refused leaves its reason in English.
     alert('Απορρίφθηκε', shownError(result.error) ?? 'Άγνωστο σφάλμα.');
   };
@@ -242,7 +255,7 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
     const session = deps.session();
     if (!session) return;
     guard = true;
-    const { post, find } = operations(deps.erp());
+    const { post, find, failed } = operations(deps.erp());
     let result: CountSession;
     try {
       if (session.status !== 'posted' && session.lines.length > 0) {
@@ -265,12 +278,14 @@ export function createCountRoot(deps: CountRootDeps): CountRoot {
     } finally {
       guard = false;
     }
-    report(result);
+    report(result, failed());
   });
 
   const askCancel = (session: CountSession | null) => {
     if (session && session.lines.length > 0) {
-      alert('Ακύρωση καταμέτρησης;', `Θα χαθούν ${session.lines.length} είδη που έχεις μετρήσει.`, [
+      const n = session.lines.length;
+      const lost = `${pluralOf(n, 'Θα χαθεί', 'Θα χαθούν')} ${countOf(n, 'είδος', 'είδη')} που έχεις μετρήσει.`;
+      alert('Ακύρωση καταμέτρησης;', lost, [
         { text: 'Συνέχεια καταμέτρησης', style: 'cancel' },
         { text: 'Ακύρωση', style: 'destructive', onPress: done(session.key) },
       ]);

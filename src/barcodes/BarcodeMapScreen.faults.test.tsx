@@ -81,7 +81,7 @@ async function retry(): Promise<number> {
   await fireEvent.press(button);
   const { message } = await alerts.find('Καταχώρηση στο ERP');
   await alerts.press('OK');
-  return Number(/^Καταχωρήθηκαν (\d+)\./.exec(message)![1]);
+  return Number(/^Καταχωρήθηκ(?:ε|αν) (\d+)\./.exec(message)![1]);
 }
 
 test.each([3, 11, 2026])(

@@ -2,6 +2,7 @@
 // (direct mode) or its gateway; the camera, the share sheet and the mail composer are stood in for.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ean13 } from '../../sim/ean13';
 import { SAMPLE, sampleCompany } from '../../sim/sample';
@@ -22,6 +23,7 @@ import { addItemBarcode } from '../erp/writes';
 import { setReadFeedback } from '../platform/feedback';
 import { emptySettings, type Settings } from '../settings/store';
 import { errorText } from '../ui/errorText';
+import { colors } from '../ui/theme';
 import { BarcodeMapScreen, type BarcodeMapScreenProps } from './BarcodeMapScreen';
 import type { BarcodePair } from './pairing';
 import { loadPairs, savePairs } from './pairs';
@@ -355,7 +357,12 @@ describe('registration in the ERP', () => {
     await alerts.press('Αποθήκευση');
     await alerts.find('Το ERP απέρριψε το barcode');
     await alerts.press('Κράτησέ το στη λίστα');
-    expect(await findExactText(`✓ ${TOO_LONG} → NOBAR-1   (1 στη λίστα)`)).toBeTruthy();
+    // The scanner says the pair was refused, in the colour of a fault, not with the ✓ of one registered.
+    const banner = await findExactText(`✕ Απορρίφθηκε: ${TOO_LONG} → NOBAR-1   (1 στη λίστα)`);
+    expect(StyleSheet.flatten(banner.props.style)).toMatchObject({
+      backgroundColor: colors.bad,
+      color: colors.onAccent,
+    });
     expect(await listed()).toEqual([[TOO_LONG, 'NOBAR-1', `Απορρίφθηκε: ${TOO_LONG_REASON}`]]);
   });
 
@@ -451,7 +458,7 @@ describe('retrying the list', () => {
     await open('direct');
     await press('Καταχώρηση στο ERP (3)');
     expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe(
-      'Καταχωρήθηκαν 2. Παραμένουν 1 στη λίστα.',
+      'Καταχωρήθηκαν 2. Παραμένει 1 στη λίστα.',
     );
     expect(await listed()).toEqual([[TOO_LONG, 'NOBAR-2', 'Δεν ελέγχθηκε στο ERP']]);
     expect(screen.getByText(`${TOO_LONG} → NOBAR-2`)).toBeTruthy();
@@ -499,7 +506,7 @@ describe('retrying the list', () => {
     await press('‹ Πίσω');
     release();
     expect((await alerts.find('Καταχώρηση στο ERP')).message).toBe(
-      'Καταχωρήθηκαν 2. Παραμένουν 1 στη λίστα.',
+      'Καταχωρήθηκαν 2. Παραμένει 1 στη λίστα.',
     );
     expect(await listed()).toEqual([[kept, 'SRV-01', '']]);
     expect(screen.getByText(`${kept} → SRV-01`)).toBeTruthy();

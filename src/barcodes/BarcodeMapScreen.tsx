@@ -45,7 +45,8 @@ export function BarcodeMapScreen({
         idleExitSeconds={idleExitSeconds}
         busy={flow.busy}
         hint="Σκάναρε το barcode της συσκευασίας"
-        banner={flow.banner ?? undefined}
+        banner={flow.banner?.text}
+        bannerTone={flow.banner?.refused ? 'bad' : undefined}
       />
     );
   }

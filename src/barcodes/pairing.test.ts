@@ -4,6 +4,7 @@ import {
   checkBarcode,
   conflictNote,
   itemsOffered,
+  listedBanner,
   needsHolders,
   noteWith,
   pairFor,
@@ -406,5 +407,22 @@ describe('pairQuestion', () => {
     ],
   ])('%s', (_, chosen, scan, list, question) => {
     expect(pairQuestion(chosen, scan, list)).toEqual(question);
+  });
+});
+
+describe('the banner of a pair kept in the list', () => {
+  test.each([
+    ['kept', false, { text: '✓ 5200000000016 → 1001   (3 στη λίστα)', refused: false }],
+    [
+      'kept after the ERP refused it',
+      true,
+      { text: '✕ Απορρίφθηκε: 5200000000016 → 1001   (3 στη λίστα)', refused: true },
+    ],
+  ])('%s', (_, refused, banner) => {
+    expect(listedBanner({ barcode: '5200000000016', itemCode: '1001' }, 3, refused)).toEqual(banner);
+  });
+
+  test('a refused pair never carries the mark of one that went through', () => {
+    expect(listedBanner({ barcode: '5200000000016', itemCode: '1001' }, 1, true).text).not.toContain('✓');
   });
 });

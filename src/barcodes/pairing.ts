@@ -213,6 +213,23 @@ export function withoutPairs(list: readonly BarcodePair[], gone: readonly Barcod
   });
 }
 
+/** What the scanner's banner says of a pair just made; a refused one in the colour of a fault. */
+export type PairBanner = { text: string; refused: boolean };
+
+/**
+ * The banner of a pair kept in the list, `count` pairs long now: ✓ for a pair kept, and for one the ERP
+ * refused a mark and a word that say so, never ✓.
+ */
+export function listedBanner(
+  { barcode, itemCode }: Pick<BarcodePair, 'barcode' | 'itemCode'>,
+  count: number,
+  refused: boolean,
+): PairBanner {
+  return refused
+    ? { text: `✕ Απορρίφθηκε: ${barcode} → ${itemCode}   (${count} στη λίστα)`, refused }
+    : { text: `✓ ${barcode} → ${itemCode}   (${count} στη λίστα)`, refused };
+}
+
 /** An item that holds a barcode, as the lookup gives it. */
 export type Holder = Pick<LookupItem, 'code'>;
 

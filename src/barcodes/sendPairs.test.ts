@@ -88,9 +88,9 @@ describe('the mail', () => {
 
   test('without a user name the first paragraph ends with the word barcode', async () => {
     await sendPairs([THREE[0]], { email: 'office@example.gr', user: '', appName: 'Vesk Scanner' });
-    expect(platform.mailed[0].subject).toBe('Αντιστοίχιση barcode — 1 είδη');
+    expect(platform.mailed[0].subject).toBe('Αντιστοίχιση barcode — 1 είδος');
     expect(platform.mailed[0].body?.split('\n\n')[0]).toMatch(
-      /^Συνημμένο το αρχείο \S+ με 1 αντιστοιχίσεις κωδικού είδους και barcode\.$/,
+      /^Συνημμένο το αρχείο \S+ με 1 αντιστοίχιση κωδικού είδους και barcode\.$/,
     );
   });
 });

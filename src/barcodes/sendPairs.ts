@@ -1,6 +1,7 @@
 // Sends the pair list as a spreadsheet: mailed to the export address when there is one and the phone can
 // compose mail, otherwise through the share sheet. The file is meant for the ERP's data import.
 import { fileExport } from '../platform/fileExport';
+import { countOf } from '../ui/format';
 import type { BarcodePair } from './pairing';
 import { exportFileName, exportRows } from './pairs';
 import { buildXlsx } from './xlsx';
@@ -22,13 +23,13 @@ export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsh
 export const XLSX_UTI = 'org.openxmlformats.spreadsheetml.sheet';
 
 export function mailTitle(count: number): string {
-  return `Αντιστοίχιση barcode — ${count} είδη`;
+  return `Αντιστοίχιση barcode — ${countOf(count, 'είδος', 'είδη')}`;
 }
 
 export function mailBody(fileName: string, count: number, user: string, appName: string): string {
   const by = user !== '' ? `, από τον χρήστη ${user}` : '';
   return [
-    `Συνημμένο το αρχείο ${fileName} με ${count} αντιστοιχίσεις κωδικού είδους και barcode${by}.`,
+    `Συνημμένο το αρχείο ${fileName} με ${countOf(count, 'αντιστοίχιση', 'αντιστοιχίσεις')} κωδικού είδους και barcode${by}.`,
     'Το αρχείο εισάγεται στο Entersoft με την εισαγωγή δεδομένων.',
     `— ${appName}`,
   ].join('\n\n');

@@ -8,11 +8,13 @@ import { readAccepted, readMissed } from '../platform/feedback';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { DEFAULT_ALERT_BUTTONS, type AlertButton } from '../ui/alertButton';
 import { errorText } from '../ui/errorText';
+import { pluralOf } from '../ui/format';
 import { showAlert } from '../ui/showAlert';
 import {
   PENDING_NOTE,
   barcodeRefusal,
   itemsOffered,
+  listedBanner,
   needsHolders,
   noteWith,
   pairFor,
@@ -21,6 +23,7 @@ import {
   retryStep,
   withoutPairs,
   type BarcodePair,
+  type PairBanner,
   type RegistrationOutcome,
   type ScannedBarcode,
 } from './pairing';
@@ -54,7 +57,7 @@ type MappingState = {
   /** A read is being looked up (a code typed into the scanner's entry is not held back by busy). */
   scanning: boolean;
   choices: readonly LookupItem[];
-  banner: string | null;
+  banner: PairBanner | null;
   sending: boolean;
   retrying: boolean;
   registrationOff: boolean;
@@ -223,15 +226,15 @@ export function useBarcodeMapping({
 
   const save = async (item: LookupItem, barcode: string, note: string) => {
     const pair = pairFor(item, barcode, { user, note, at: new Date().toISOString() });
-    const finish = (message: string) => {
-      update({ banner: message });
+    const finish = (message: string | PairBanner) => {
+      update({ banner: typeof message === 'string' ? { text: message, refused: false } : message });
       goOnScanning();
     };
-    const keep = (remark = '') => {
+    const keep = (remark = '', refused = false) => {
       readAccepted();
       const kept = { ...pair, note: noteWith(pair.note, remark) };
       const count = changeList((current) => [...current, kept]);
-      finish(`✓ ${barcode} → ${pair.itemCode}   (${count} στη λίστα)`);
+      finish(listedBanner(pair, count, refused));
     };
     const { itemGid } = pair;
     if (!saveToErp || newest.current.registrationOff || itemGid === null) {
@@ -269,7 +272,7 @@ export function useBarcodeMapping({
         const reason = errorText(outcome.error, 'barcodes');
         ask('Το ERP απέρριψε το barcode', reason, [
           { text: 'Άκυρο', style: 'cancel', onPress: () => update({ busy: false }) },
-          { text: 'Κράτησέ το στη λίστα', onPress: () => keep(`Απορρίφθηκε: ${reason}`) },
+          { text: 'Κράτησέ το στη λίστα', onPress: () => keep(`Απορρίφθηκε: ${reason}`, true) },
         ]);
       }
     }
@@ -346,8 +349,10 @@ export function useBarcodeMapping({
     if (!open.current) return;
     ask(
       'Καταχώρηση στο ERP',
-      `Καταχωρήθηκαν ${registered}. ` +
-        (remaining > 0 ? `Παραμένουν ${remaining} στη λίστα.` : 'Η λίστα άδειασε.'),
+      `${pluralOf(registered, 'Καταχωρήθηκε', 'Καταχωρήθηκαν')} ${registered}. ` +
+        (remaining > 0
+          ? `${pluralOf(remaining, 'Παραμένει', 'Παραμένουν')} ${remaining} στη λίστα.`
+          : 'Η λίστα άδειασε.'),
     );
   };
 
@@ -390,7 +395,12 @@ export function useBarcodeMapping({
 
   const askClear = () => {
     const asked = newest.current.list ?? [];
-    ask('Καθαρισμός λίστας', `Να διαγραφούν και οι ${asked.length} αντιστοιχίσεις;`, [
+    const question = pluralOf(
+      asked.length,
+      'Να διαγραφεί η 1 αντιστοίχιση;',
+      `Να διαγραφούν και οι ${asked.length} αντιστοιχίσεις;`,
+    );
+    ask('Καθαρισμός λίστας', question, [
       { text: 'Άκυρο', style: 'cancel' },
       { text: 'Διαγραφή', style: 'destructive', onPress: () => changeList((c) => withoutPairs(c, asked)) },
     ]);

@@ -36,13 +36,13 @@ export const CountLineRow = memo(function CountLineRow({ line, index, onEdit, on
           {text}
           {difference !== null ? (
             <Text style={difference > 0 ? styles.more : styles.less} testID={`difference-${index}`}>
-              {differenceText(difference)}
+              {differenceText(difference, line.decimals)}
             </Text>
           ) : null}
         </Text>
       </Pressable>
       <View style={styles.counted}>
-        <Text style={styles.quantity}>{formatQty(line.quantity)}</Text>
+        <Text style={styles.quantity}>{formatQty(line.quantity, line.decimals)}</Text>
         <Text style={styles.dim}>{line.muCode ?? ''}</Text>
       </View>
       <Pressable

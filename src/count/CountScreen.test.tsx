@@ -263,6 +263,15 @@ describe('header and lines', () => {
     expect(colorOf(String(quantity))).toBe(colors.good);
   });
 
+  test('a weighed line in the decimals of its unit: counting the 19,79 of 19,792 shows -0,002, not -0,00', async () => {
+    const weighed = line('1', { muCode: 'ΚΙΛ', decimals: 3, expected: 19.792, expectedUnit: 'ΚΙΛ' });
+    await setup({ session: open([[weighed, 19.79]]) });
+    expect(screen.getByText(/^Τρέχον Υπόλοιπο 19,792 ΚΙΛ/)).toBeTruthy();
+    expect(screen.getByText('   -0,002')).toBeTruthy();
+    expect(colorOf('   -0,002')).toBe(colors.bad);
+    expect(colorOf('19,790')).toBe(colors.good);
+  });
+
   test.each([
     [
       'in another unit than the balance',
@@ -443,6 +452,61 @@ describe('a typed code', () => {
     await confirm('');
     // An empty quantity counts 0.
     expect(last()?.lines[0]).toMatchObject({ muGid: null, muCode: 'ΤΕΜ', expected: 7, quantity: 0 });
+  });
+
+  describe('the offline bar goes once the ERP answers again', () => {
+    const OFFLINE_BAR = 'Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση';
+
+    test.each<[string, CountItemChoice[]]>([
+      ['an item found online', [candidate('3003')]],
+      ['a code the ERP does not know', []],
+    ])('after %s', async (_, online) => {
+      const answers = [[catalogued('2002')], online];
+      await setup({ operations: resolving(async () => answers.shift() ?? []) });
+      await typeCode('2002');
+      expect(screen.getByText(OFFLINE_BAR)).toBeTruthy();
+      await press('Άκυρο');
+      await typeCode('3003');
+      expect(screen.queryByText(OFFLINE_BAR)).toBeNull();
+    });
+
+    test('not after a failed lookup: the ERP is still out of reach', async () => {
+      const answers: (() => Promise<CountItemChoice[]>)[] = [
+        async () => [catalogued('2002')],
+        async () =>
+          Promise.reject(new LookupError('offline_miss', 'Εκτός σύνδεσης και ο κωδικός δεν υπάρχει.')),
+      ];
+      await setup({ operations: resolving(() => answers.shift()!()) });
+      await typeCode('2002');
+      await press('Άκυρο');
+      await typeCode('9999');
+      expect(screen.getByText(OFFLINE_BAR)).toBeTruthy();
+    });
+
+    test('after the count is posted', async () => {
+      const counting = open([[line('1'), 1]]);
+      const props: CountScreenProps = {
+        idleExitSeconds: 10,
+        identity: { operator: 'maria', branchId: '1' },
+        session: counting,
+        onSessionChange: jest.fn(),
+        changeSession: () => null,
+        onPost: jest.fn(async () => undefined),
+        onExit: jest.fn(),
+        operations: resolving(async () => [catalogued('2002')]),
+        quickCount: false,
+        onQuickCountChange: jest.fn(),
+      };
+      const view = await render(<CountScreen {...props} />);
+      await typeCode('2002');
+      await press('Άκυρο');
+      expect(screen.getByText(OFFLINE_BAR)).toBeTruthy();
+      // The root hands the screen the post's result.
+      await view.rerender(
+        <CountScreen {...props} session={{ ...counting, status: 'posted', documentGid: 'DOC-1' }} />,
+      );
+      expect(screen.queryByText(OFFLINE_BAR)).toBeNull();
+    });
   });
 
   test('counted in another unit than the balance: the balance is not stored with the line', async () => {

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 're
 import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { ScannerScreen } from '../scan/ScannerScreen';
 import { Button } from '../ui/Button';
+import { countOf } from '../ui/format';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, space } from '../ui/theme';
 import { CountLineList } from './CountLineList';
@@ -112,7 +113,7 @@ export function CountScreen({
           {warehouse.description || warehouse.code}
         </Text>
         <Text style={styles.dim}>
-          {`${session.documentType} · Α/Χ ${warehouse.code} · ${session.lines.length} είδη`}
+          {`${session.documentType} · Α/Χ ${warehouse.code} · ${countOf(session.lines.length, 'είδος', 'είδη')}`}
           {warehouse.thirdParty ? ' · ΤΡΙΤΩΝ' : ''}
         </Text>
       </ScreenHeader>

@@ -128,7 +128,17 @@ describe('quantity entry', () => {
   });
 
   test.each([
-    ['a balance', entry({ expected: 1234.5 }), 'Τρέχον Υπόλοιπο: 1.234,50 ΤΕΜ'],
+    ['a balance', entry({ expected: 1234.5 }), 'Τρέχον Υπόλοιπο: 1.234,5 ΤΕΜ'],
+    [
+      'the balance of a weighed item, in its decimals',
+      entry({ units: [KILO], unit: KILO, expected: 19.792, expectedUnit: 'ΚΙΛ' }),
+      'Τρέχον Υπόλοιπο: 19,792 ΚΙΛ',
+    ],
+    [
+      'a balance in the decimals of its own unit, not the chosen one',
+      entry({ units: [PIECE, KILO], unit: PIECE, expected: 19.8, expectedUnit: 'ΚΙΛ' }),
+      'Τρέχον Υπόλοιπο: 19,800 ΚΙΛ',
+    ],
     ['no balance, online', entry({ expected: null }), 'Τρέχον Υπόλοιπο: — (χωρίς υπόλοιπο σε αυτόν τον Α/Χ)'],
     [
       'no balance, offline',

@@ -172,7 +172,11 @@ function CandidateView({
 
 function balanceLine(state: QuantityEntry): string {
   if (state.expected != null) {
-    return `Τρέχον Υπόλοιπο: ${formatQty(state.expected)} ${state.expectedUnit ?? ''}`;
+    // The balance is in its own unit, which need not be the one chosen.
+    const unit =
+      state.units.find((u) => u.code === state.expectedUnit) ??
+      (state.unit?.code === state.expectedUnit ? state.unit : null);
+    return `Τρέχον Υπόλοιπο: ${formatQty(state.expected, unit?.decimals)} ${state.expectedUnit ?? ''}`;
   }
   return state.item.offline
     ? 'Τρέχον Υπόλοιπο: — (εκτός σύνδεσης)'

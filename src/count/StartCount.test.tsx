@@ -9,12 +9,13 @@ import { createCountOperations } from '../app/countOperations';
 import { LookupError } from '../erp/records';
 import type { SeriesRecord } from '../erp/reference';
 import { generalText } from '../ui/errorText';
+import { formatDateTime } from '../ui/format';
 import { colors } from '../ui/theme';
 import { emptyPrefs } from '../settings/store';
 import type { CountOperations } from './operations';
 import { addCount, createSession, type CountSession } from './session';
 import { listSessions, saveSession } from './sessionStore';
-import { formatLocal, StartCount, UNREAD_COUNTS, type StartCountProps } from './StartCount';
+import { StartCount, UNREAD_COUNTS, type StartCountProps } from './StartCount';
 import { LIST_RETRY_MS } from './useUnfinishedCounts';
 
 const { press: pressBack } = standInBackButton();
@@ -101,10 +102,10 @@ describe('first step', () => {
     const rows = [screen.getByTestId('resume-K-UNC'), screen.getByTestId('resume-K-OPEN')];
     expect(within(rows[0]).getByText('1 · ΔΦΑ')).toBeTruthy();
     expect(
-      within(rows[0]).getByText(`0 είδη · ${formatLocal(uncertain.startedAt)} · ΑΓΝΩΣΤΗ ΚΑΤΑΛΗΞΗ`),
+      within(rows[0]).getByText(`0 είδη · ${formatDateTime(uncertain.startedAt)} · ΑΓΝΩΣΤΗ ΚΑΤΑΛΗΞΗ`),
     ).toBeTruthy();
     expect(within(rows[1]).getByText(`${MAIN.description} · ΦΑΑ`)).toBeTruthy();
-    expect(within(rows[1]).getByText(`1 είδη · ${formatLocal(open.updatedAt)}`)).toBeTruthy();
+    expect(within(rows[1]).getByText(`1 είδος · ${formatDateTime(open.updatedAt)}`)).toBeTruthy();
     // The order is the one received.
     const all = screen.getAllByTestId(/^resume-/).map((r) => r.props.testID);
     expect(all).toEqual(['resume-K-UNC', 'resume-K-OPEN']);
@@ -469,7 +470,7 @@ describe('catalogue box', () => {
     await download.report(500, 2000);
     expect(screen.getByText('Αποθήκευση 500/2000…')).toBeTruthy();
     await download.finish(250);
-    expect(screen.getByText(`250 είδη · ${formatLocal(stored.syncedAt)}`)).toBeTruthy();
+    expect(screen.getByText(`250 είδη · ${formatDateTime(stored.syncedAt)}`)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Ενημέρωση καταλόγου' })).toBeEnabled();
   });
 

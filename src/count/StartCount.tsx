@@ -5,6 +5,7 @@ import type { CatalogueStatus } from '../catalogue/syncCatalogue';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { errorText } from '../ui/errorText';
+import { countOf, formatDateTime } from '../ui/format';
 import { inputStyle } from '../ui/inputStyle';
 import { Spinner } from '../ui/Spinner';
 import { ScreenHeader } from '../ui/ScreenHeader';
@@ -29,13 +30,6 @@ const DOCUMENT_TYPES = [
   { code: 'ΦΑΑ', name: 'Φυσική απογραφή αποθεμάτων', note: 'Η ποσότητα καταχωρείται ως καταμέτρηση.' },
   { code: 'ΔΦΑ', name: 'Δελτίο Φυσικής Απογραφής', note: 'Η ποσότητα καταχωρείται ως καταμέτρηση.' },
 ] as const;
-
-/** The device's standard Greek local date and time. */
-export function formatLocal(iso: string | null | undefined): string {
-  if (!iso) return '';
-  const at = new Date(iso);
-  return Number.isNaN(at.getTime()) ? '' : at.toLocaleString('el-GR');
-}
 
 const warehouseName = (w: { description: string | null; code: string }) => w.description || w.code;
 
@@ -168,7 +162,7 @@ export function StartCount({
                 >
                   <Text style={styles.rowTitle}>{`${warehouseName(s.warehouse)} · ${s.documentType}`}</Text>
                   <Text style={styles.dim}>
-                    {`${s.lines.length} είδη · ${formatLocal(s.updatedAt ?? s.startedAt)}`}
+                    {`${countOf(s.lines.length, 'είδος', 'είδη')} · ${formatDateTime(s.updatedAt ?? s.startedAt)}`}
                     {s.status === 'uncertain' ? ' · ΑΓΝΩΣΤΗ ΚΑΤΑΛΗΞΗ' : ''}
                     {s.status === 'duplicate' ? ' · ΔΙΠΛΑ ΠΑΡΑΣΤΑΤΙΚΑ' : ''}
                   </Text>
@@ -313,7 +307,7 @@ export function StartCount({
           <Text style={styles.boxTitle}>Τοπικός κατάλογος</Text>
           <Text style={styles.dim}>
             {catalogue && catalogue.count > 0
-              ? `${catalogue.count} είδη · ${formatLocal(catalogue.syncedAt)}`
+              ? `${countOf(catalogue.count, 'είδος', 'είδη')} · ${formatDateTime(catalogue.syncedAt)}`
               : 'Δεν έχει ληφθεί — η αναζήτηση θα απαιτεί δίκτυο.'}
           </Text>
           {catalogueError ? <Text style={styles.bad}>{catalogueError}</Text> : null}

@@ -210,7 +210,7 @@ describe('a quantity far above the usual is asked about', () => {
       'a replacement',
       entry(PIECE, '', { editIndex: 2, expected: 0.5 }),
       51,
-      'Νέα ποσότητα: 51 ΤΕΜ, πάνω από 100 φορές το τρέχον υπόλοιπο (0,50 ΤΕΜ). Είναι σωστή η ποσότητα;',
+      'Νέα ποσότητα: 51 ΤΕΜ, πάνω από 100 φορές το τρέχον υπόλοιπο (0,5 ΤΕΜ). Είναι σωστή η ποσότητα;',
     ],
     ['a balance in another unit', entry(KILO), 5000, null],
     ['a balance of no named unit', entry(PIECE, '', { expectedUnit: null }), 5000, null],
@@ -406,6 +406,24 @@ test.each<[string, CountLine, string, number | null]>([
     'Τρέχον Υπόλοιπο — ΤΕΜ (άλλη μονάδα)',
     null,
   ],
+  [
+    'as the balance of a weighed item shows',
+    counted(19.79, { muCode: 'ΚΙΛ', decimals: 3, expected: 19.792, expectedUnit: 'ΚΙΛ' }),
+    'Τρέχον Υπόλοιπο 19,792 ΚΙΛ',
+    19.79 - 19.792,
+  ],
+  [
+    'exactly the balance of a weighed item',
+    counted(19.792, { muCode: 'ΚΙΛ', decimals: 3, expected: 19.792, expectedUnit: 'ΚΙΛ' }),
+    'Τρέχον Υπόλοιπο 19,792 ΚΙΛ',
+    null,
+  ],
+  [
+    'a millionth off the balance',
+    counted(2.000001, { muCode: 'ΚΙΛ', decimals: 6, expected: 2, expectedUnit: 'ΚΙΛ' }),
+    'Τρέχον Υπόλοιπο 2,000000 ΚΙΛ',
+    2.000001 - 2,
+  ],
   ['without a balance', counted(2, { expected: null }), 'Τρέχον Υπόλοιπο —', null],
   [
     'without a balance or its unit',
@@ -418,9 +436,13 @@ test.each<[string, CountLine, string, number | null]>([
 });
 
 test.each([
-  [2, '   +2'],
-  [-3, '   -3'],
-  [0.5, `   +${formatQty(0.5)}`],
-])('the difference %p shows as %j', (difference, shown) => {
-  expect(differenceText(difference)).toBe(shown);
+  [2, undefined, '   +2'],
+  [-3, undefined, '   -3'],
+  [0.5, undefined, `   +${formatQty(0.5)}`],
+  [0.5, 3, '   +0,500'],
+  [19.79 - 19.792, 3, '   -0,002'],
+  [19.79 - 19.792, 2, '   -0,002'],
+  [2.000001 - 2, 6, '   +0,000001'],
+])('the difference %p in a unit of %p decimals shows as %j', (difference, decimals, shown) => {
+  expect(differenceText(difference, decimals)).toBe(shown);
 });

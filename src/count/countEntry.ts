@@ -135,7 +135,7 @@ export function largeQuantityQuestion(entry: QuantityEntry, quantity: number): s
   if (against && quantity > BALANCE_FACTOR * expected) {
     return (
       `${outcome(entry, quantity)}, πάνω από ${BALANCE_FACTOR} φορές το τρέχον υπόλοιπο ` +
-      `(${formatQty(expected)} ${expectedUnit}). Είναι σωστή η ποσότητα;`
+      `(${formatQty(expected, entry.unit?.decimals)} ${expectedUnit}). Είναι σωστή η ποσότητα;`
     );
   }
   if (quantity >= LARGE_QUANTITY) return `${outcome(entry, quantity)}. Είναι σωστή η ποσότητα;`;
@@ -230,14 +230,19 @@ export function countItemOf(entry: QuantityEntry): CountItem {
 export const addsOneAtOnce = (entry: QuantityEntry): boolean =>
   entry.unit?.isBase === true && decimalsFor(entry.unit.decimals) === 0;
 
-/** A line's balance text, and its difference from the count when there is one. */
+/** Below half a millionth a difference is the binary noise of sums: no unit takes more than six decimals. */
+const NO_DIFFERENCE = 5e-7;
+
+/**
+ * A line's balance text in the decimals of its unit, and its difference from the count when there is one: a
+ * difference is one as soon as it shows as other than 0.
+ */
 export function balanceText(line: CountLine): { text: string; difference: number | null } {
   if (line.expected != null) {
     const difference = line.quantity - line.expected;
     return {
-      text: `Τρέχον Υπόλοιπο ${formatQty(line.expected)} ${line.expectedUnit ?? ''}`,
-      // Sums of decimal quantities carry binary noise that is no difference.
-      difference: Math.abs(difference) <= 1e-9 ? null : difference,
+      text: `Τρέχον Υπόλοιπο ${formatQty(line.expected, line.decimals)} ${line.expectedUnit ?? ''}`,
+      difference: Math.abs(difference) < NO_DIFFERENCE ? null : difference,
     };
   }
   if (line.expectedUnit && line.muCode !== line.expectedUnit) {
@@ -246,6 +251,6 @@ export function balanceText(line: CountLine): { text: string; difference: number
   return { text: 'Τρέχον Υπόλοιπο —', difference: null };
 }
 
-/** A difference as the line shows it after its balance: signed when positive. */
-export const differenceText = (difference: number): string =>
-  `   ${difference > 0 ? '+' : ''}${formatQty(difference)}`;
+/** A difference as the line shows it after its balance, in the decimals of the unit: signed when positive. */
+export const differenceText = (difference: number, decimals?: number | null): string =>
+  `   ${difference > 0 ? '+' : ''}${formatQty(difference, decimals)}`;

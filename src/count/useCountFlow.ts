@@ -240,15 +240,16 @@ export function useCountFlow({
     setBusy(true);
     try {
       const items = await operations.resolveItem(code);
+      // Every answer says whether the ERP was reached: the local catalogue's items are marked offline, and
+      // an empty answer is the ERP's (the catalogue's miss is an error).
+      setOffline(items.length > 0 && isOffline(items[0]));
       if (items.length === 0) {
         readMissed();
         setNotice(notFoundText(code));
       } else if (items.length > 1) {
         readAccepted();
-        setOffline(isOffline(items[0]));
         setPending({ candidates: items });
       } else {
-        setOffline(isOffline(items[0]));
         const entry = await quantityEntry(items[0]);
         if (read && postingNow.current) {
           notCounted([code], 'posting');
@@ -407,7 +408,8 @@ export function useCountFlow({
     openCodeEntry: () => setPending({ manual: '', alpha: false }),
     notice,
     clearNotice: () => setNotice(null),
-    offline,
+    // A posted count has heard from the ERP, whatever the lookups before it met.
+    offline: offline && session?.status !== 'posted',
     lastAdd,
     takeBack,
     counted,

@@ -89,13 +89,13 @@ describe('item screen bodies', () => {
     expect(screen.queryByText(/είδη με αυτόν τον κωδικό/)).toBeNull();
   });
 
-  test('offline with a download time: the box names the Greek local time', async () => {
-    const syncedAt = '2025-03-05T07:07:00.000Z';
+  test('offline with a download time: the box names the local time, one full stop after it', async () => {
+    // From local fields: the same text in every time zone.
+    const syncedAt = new Date(2025, 2, 5, 9, 7, 41).toISOString();
     await show({ status: 'done', items: [item()], offline: true, syncedAt });
     expect(colourOf('Εκτός σύνδεσης — τοπικά δεδομένα')).toBe(colors.warn);
-    const when = new Date(syncedAt).toLocaleString('el-GR');
     expect(
-      screen.getByText(`Υπόλοιπα και τιμές όπως ήταν στις ${when}. Ενδέχεται να έχουν αλλάξει.`),
+      screen.getByText('Υπόλοιπα και τιμές όπως ήταν στις 05/03/2025 09:07. Ενδέχεται να έχουν αλλάξει.'),
     ).toBeTruthy();
   });
 
@@ -200,6 +200,8 @@ describe('item card', () => {
     [0, '0 ΤΕΜ', colors.bad],
     [-3, '-3 ΤΕΜ', colors.bad],
     [2468.5, '2.468,50 ΤΕΜ', colors.good],
+    // A balance with every decimal it has, not cut to two.
+    [19.792, '19,792 ΤΕΜ', colors.good],
     [null, '—', colors.textDim],
   ])('stock %j shows as %j in its colour', async (stock, shown, colour) => {
     await render(<ItemCard item={item({ stock })} />);
@@ -297,6 +299,7 @@ describe('item card', () => {
     expect(screen.getByText('Τιμή 1')).toBeTruthy();
     expect(screen.getAllByText('με ΦΠΑ')).toHaveLength(1);
     expect(colourOf('με ΦΠΑ')).toBe(colors.warn);
+    expect(StyleSheet.flatten(screen.getByText('με ΦΠΑ').props.style).fontSize).toBeGreaterThanOrEqual(14);
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.queryByText('Τιμή χονδρικής', { exact: true })).toBeTruthy();
   });

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { formatMoney, formatQty } from '../ui/format';
+import { formatDateTime, formatMoney, formatQty } from '../ui/format';
 import { colors, space } from '../ui/theme';
 import type { LookupItem } from '../erp/records';
 import { readAccepted, readMissed } from '../platform/feedback';
@@ -31,13 +31,6 @@ export type ItemScreenProps = {
 };
 
 const WARNING = '\u26A0\uFE0E';
-
-/** The Greek local date and time of a stored time stamp, or null when it cannot be read. */
-function localWhen(iso: string | null | undefined): string | null {
-  if (!iso) return null;
-  const when = new Date(iso);
-  return Number.isNaN(when.getTime()) ? null : when.toLocaleString('el-GR');
-}
 
 /** The outcome of one availability lookup. */
 export function ItemScreen({ state, query, onBack, backLabel = 'Πίσω', onScan }: ItemScreenProps) {
@@ -111,7 +104,7 @@ function Found({ state, query, onBack }: ItemScreenProps) {
       </View>
     );
   }
-  const when = localWhen(state.syncedAt);
+  const when = formatDateTime(state.syncedAt);
   return (
     <ScrollView contentContainerStyle={styles.list}>
       {state.offline ? (
@@ -292,7 +285,7 @@ const styles = StyleSheet.create({
   rowName: { color: colors.text, fontSize: 15, flex: 1 },
   rowQty: { color: colors.text, fontSize: 15, fontWeight: '600', fontVariant: ['tabular-nums'] },
   reserved: { color: colors.warn, fontSize: 13, marginTop: space.sm },
-  vat: { color: colors.warn, fontSize: 11, fontWeight: '600' },
+  vat: { color: colors.warn, fontSize: 14, fontWeight: '600' },
   price: { color: colors.text, fontSize: 17, fontWeight: '700', fontVariant: ['tabular-nums'] },
   priceCells: { flexDirection: 'row', gap: space.md },
   priceCell: { flex: 1 },

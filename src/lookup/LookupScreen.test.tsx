@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { hardwareKeys } from '../../test/support/keyEventStandIn';
 import { LookupError } from '../erp/records';
 import { colors } from '../ui/theme';
-import { formatWhen, LookupScreen, type DownloadProgress, type LookupScreenProps } from './LookupScreen';
+import { LookupScreen, type DownloadProgress, type LookupScreenProps } from './LookupScreen';
 
 // The embedded scanner's camera is hardware: a view that carries CameraView's props stands in for it.
 jest.mock('expo-camera', () => jest.requireActual('../../test/support/cameraStandIn'));
@@ -273,7 +273,7 @@ describe('catalogue block', () => {
     await rerender(
       <LookupScreen {...props} onDownloadCatalogue={download.start} catalogue={{ count: 1200, syncedAt }} />,
     );
-    expect(screen.getByText('Κατάλογος στη συσκευή: 1200 είδη · 05/03 09:07')).toBeTruthy();
+    expect(screen.getByText('Κατάλογος στη συσκευή: 1200 είδη · 05/03/2025 09:07')).toBeTruthy();
     expect(screen.getByText('Ανανέωση καταλόγου')).toBeTruthy();
     expect(download.start).toHaveBeenCalledTimes(1);
   });
@@ -304,22 +304,5 @@ describe('catalogue block', () => {
     await download.fail(new Error('Error code 13: database or disk is full'));
     expect(screen.getByText('Απρόβλεπτο σφάλμα στη λήψη του καταλόγου.')).toBeTruthy();
     expect(screen.queryByText(/Error code/)).toBeNull();
-  });
-});
-
-describe('formatWhen', () => {
-  const local = (y: number, m: number, d: number, h: number, min: number) =>
-    new Date(y, m - 1, d, h, min, 59, 999).toISOString();
-
-  test.each([
-    [local(2025, 3, 5, 9, 7), '05/03 09:07'],
-    [local(2024, 12, 31, 23, 59), '31/12 23:59'],
-    [local(2025, 1, 1, 0, 0), '01/01 00:00'],
-    ['not a time', ''],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('%j → %j', (iso, shown) => {
-    expect(formatWhen(iso)).toBe(shown);
   });
 });

@@ -6,6 +6,7 @@ import { useHardwareScan } from '../platform/useHardwareScan';
 import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
 import { errorText } from '../ui/errorText';
+import { countOf, formatDateTime } from '../ui/format';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { CodeField } from '../scan/CodeField';
 import { ItemSuggestions, type ItemSuggestion, type SuggestionSearch } from '../scan/ItemSuggestions';
@@ -33,16 +34,6 @@ type Download =
 
 const GEAR = '\u2699\uFE0E';
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** An ISO 8601 time as local "DD/MM HH:MM"; a time that cannot be read gives the empty text. */
-export function formatWhen(iso: string | null | undefined): string {
-  if (typeof iso !== 'string' || iso.trim() === '') return '';
-  const when = new Date(iso);
-  if (Number.isNaN(when.getTime())) return '';
-  return `${two(when.getDate())}/${two(when.getMonth() + 1)} ${two(when.getHours())}:${two(when.getMinutes())}`;
-}
-
 function statusLine(download: Download, catalogue: CatalogueSummary | null | undefined): string {
   if (download.state === 'running') {
     if (download.total > 0) return `Λήψη καταλόγου… ${download.done} / ${download.total}`;
@@ -50,9 +41,9 @@ function statusLine(download: Download, catalogue: CatalogueSummary | null | und
     return download.done > 0 ? `Λήψη καταλόγου… ${download.done}` : 'Λήψη καταλόγου…';
   }
   if (catalogue && catalogue.count > 0) {
-    const time = formatWhen(catalogue.syncedAt);
+    const time = formatDateTime(catalogue.syncedAt);
     const when = time ? ` · ${time}` : '';
-    return `Κατάλογος στη συσκευή: ${catalogue.count} είδη${when}`;
+    return `Κατάλογος στη συσκευή: ${countOf(catalogue.count, 'είδος', 'είδη')}${when}`;
   }
   return 'Για αναζήτηση με περιγραφή χρειάζεται ο κατάλογος ειδών στη συσκευή.';
 }

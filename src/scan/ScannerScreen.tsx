@@ -24,6 +24,8 @@ export type ScannerScreenProps = {
   busy?: boolean;
   hint?: string;
   banner?: string;
+  /** 'bad': the banner tells of a failure, in the colour of one. */
+  bannerTone?: 'bad';
   search?: SuggestionSearch | null;
   /** false: the owner reads a hardware scanner's keys itself, for the whole screen the scanner is part of. */
   readsKeys?: boolean;
@@ -67,6 +69,7 @@ export function ScannerScreen({
   busy = false,
   hint,
   banner,
+  bannerTone,
   search,
   readsKeys = true,
 }: ScannerScreenProps) {
@@ -209,7 +212,11 @@ export function ScannerScreen({
             }
           />
           <View style={styles.middle} pointerEvents="none">
-            <Announce text={banner} style={styles.banner} numberOfLines={3} />
+            <Announce
+              text={banner}
+              style={[styles.banner, bannerTone === 'bad' && styles.bannerBad]}
+              numberOfLines={3}
+            />
             <View style={styles.frame} />
             <Text style={styles.hint}>{busy ? 'Αναζήτηση…' : (hint ?? DEFAULT_HINT)}</Text>
           </View>
@@ -285,6 +292,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: 15,
   },
+  bannerBad: { color: colors.onAccent, backgroundColor: colors.bad },
   frame: { width: '78%', aspectRatio: 1.7, borderWidth: 3, borderColor: colors.accent, borderRadius: 16 },
   // The picture under the hint may be anything, white paper included: the hint carries its own backing.
   hint: {

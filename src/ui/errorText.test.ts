@@ -11,7 +11,14 @@ import {
   type CountWarehouse,
 } from '../count/session';
 import { LookupError } from '../erp/records';
-import { errorText, generalText, modelText, refusalText, type ErrorArea } from './errorText';
+import {
+  errorText,
+  generalText,
+  modelText,
+  refusalText,
+  unreachedPostText,
+  type ErrorArea,
+} from './errorText';
 
 const warehouse: CountWarehouse = {
   code: 'W01',
@@ -360,5 +367,45 @@ describe('refusalText', () => {
     ],
   ])('%s', (_name, stored, shown) => {
     expect(refusalText(stored, 'post')).toBe(shown);
+  });
+});
+
+describe('a post that did not reach the ERP', () => {
+  const KEPT = 'Η καταμέτρηση φυλάχτηκε στη συσκευή· δοκίμασε ξανά την καταχώριση αργότερα.';
+
+  test.each<[string, unknown, string | null]>([
+    [
+      'a server error',
+      new LookupError('erp_http_503', 'Σφάλμα ERP (HTTP 503).'),
+      `Ο server δεν απάντησε (HTTP 503). ${KEPT}`,
+    ],
+    [
+      'another one',
+      new LookupError('erp_http_502', 'Σφάλμα ERP (HTTP 502).'),
+      `Ο server δεν απάντησε (HTTP 502). ${KEPT}`,
+    ],
+    [
+      'no connection',
+      new LookupError('network', 'Χάθηκε η σύνδεση με το ERP.'),
+      `Δεν υπάρχει σύνδεση με το ERP. ${KEPT}`,
+    ],
+    [
+      'no answer in time',
+      new LookupError('timeout', 'Λήξη χρόνου αναμονής.'),
+      `Ο server δεν απάντησε εγκαίρως. ${KEPT}`,
+    ],
+    ['a refused document', new LookupError('document_rejected', 'Κλειστή χρήση.'), null],
+    ['a refused request', new LookupError('erp_bad_request', 'Το ERP απέρριψε το αίτημα (400).'), null],
+    ['a client error', new LookupError('erp_http_404', 'Σφάλμα ERP (HTTP 404).'), null],
+    ['a wrong password', new LookupError('login-invalid-password', 'Λάθος κωδικός ERP.'), null],
+    ['an undetermined post', new LookupError('post_uncertain', 'Δεν ήρθε απάντηση από το ERP.'), null],
+    ['a refusal of the builder', new Error('series is required'), null],
+    ['nothing', null, null],
+  ])('%s', (_, error, text) => {
+    expect(unreachedPostText(error)).toBe(text);
+  });
+
+  test.each(['erp_http_503', 'network', 'timeout'])('%s ends in one full stop', (code) => {
+    expect(unreachedPostText(new LookupError(code, ''))).toMatch(/[^.]\.$/);
   });
 });

@@ -197,6 +197,25 @@ export function errorText(error: unknown, area: ErrorArea): string {
   return GENERAL[area];
 }
 
+/** Said of a count whose post did not reach the ERP: nothing is lost, and the post can be made again. */
+const KEPT = 'Η καταμέτρηση φυλάχτηκε στη συσκευή· δοκίμασε ξανά την καταχώριση αργότερα.';
+
+const SERVER_ERROR = /^erp_http_(5\d\d)$/;
+
+/**
+ * The text of a post that failed because the ERP could not be reached or could not answer it (no connection,
+ * no answer in time, a server error), saying that the count is kept; null for a refusal of the document and
+ * for any other failure.
+ */
+export function unreachedPostText(error: unknown): string | null {
+  if (!(error instanceof LookupError)) return null;
+  const server = SERVER_ERROR.exec(error.code);
+  if (server) return `Ο server δεν απάντησε (HTTP ${server[1]}). ${KEPT}`;
+  if (error.code === 'network') return `Δεν υπάρχει σύνδεση με το ERP. ${KEPT}`;
+  if (error.code === 'timeout') return `Ο server δεν απάντησε εγκαίρως. ${KEPT}`;
+  return null;
+}
+
 const GREEK_LETTER = /[\u0370-\u03ff\u1f00-\u1fff]/g;
 // Capitals alone (ERP, HTTP, GID) are names that Greek texts carry too; a word with small Latin letters is English.
 const LATIN_WORD = /[A-Za-z\u00c0-\u024f]*[a-z\u00df-\u024f][A-Za-z\u00c0-\u024f]*/g;
