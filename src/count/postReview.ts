@@ -1,7 +1,7 @@
 // What a counter is shown before a count is posted: how many lines, the total difference from the balances,
 // the lines that differ most, and the stocked items the phone's catalogue says were not counted.
 import type { CountedItems, UncountedItem, UncountedStock } from '../catalogue/balances';
-import { formatNumber } from '../ui/format';
+import { countOf, formatNumber } from '../ui/format';
 import type { CountLine, CountSession } from './session';
 
 /** How many of the lines that differ most the review names. */
@@ -117,11 +117,7 @@ export function countedItems(lines: readonly CountLine[]): CountedItems {
 export const uncountedCheckOf = (stock: UncountedStock | null): UncountedCheck =>
   stock === null ? { state: 'unheld' } : { state: 'found', stock };
 
-/** A count and its noun, the singular for 1 alone. */
-export const plural = (n: number, one: string, many: string): string =>
-  `${formatNumber(n, 0)} ${n === 1 ? one : many}`;
-
-export const linesText = (n: number) => plural(n, 'γραμμή', 'γραμμές');
+export const linesText = (n: number) => countOf(n, 'γραμμή', 'γραμμές');
 
 const signed = (value: number, places: number) => `${value > 0 ? '+' : ''}${formatNumber(value, places)}`;
 const withUnit = (text: string, unit: string | null) => (unit ? `${text} ${unit}` : text);
@@ -146,7 +142,7 @@ export function largestTitle(review: PostReview): string {
   if (review.largest.length === 0) {
     return review.totalDifference === null ? 'Καμία γνωστή διαφορά' : 'Καμία διαφορά από τα υπόλοιπα';
   }
-  const large = review.large === 0 ? '' : ` · ${plural(review.large, 'μεγάλη', 'μεγάλες')}`;
+  const large = review.large === 0 ? '' : ` · ${countOf(review.large, 'μεγάλη', 'μεγάλες')}`;
   return `Μεγαλύτερες διαφορές${large}`;
 }
 
@@ -174,7 +170,7 @@ export function uncountedText(check: UncountedCheck): string | null {
       if (count === 0) return `Μετρήθηκαν όλα τα είδη με απόθεμα ${FROM_CATALOGUE}.`;
       return count === 1
         ? `Δεν μετρήθηκε 1 είδος με απόθεμα ${FROM_CATALOGUE}.`
-        : `Δεν μετρήθηκαν ${plural(count, 'είδος', 'είδη')} με απόθεμα ${FROM_CATALOGUE}.`;
+        : `Δεν μετρήθηκαν ${countOf(count, 'είδος', 'είδη')} με απόθεμα ${FROM_CATALOGUE}.`;
     }
   }
 }

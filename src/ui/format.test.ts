@@ -152,6 +152,7 @@ describe('counts with their noun', () => {
     [2, '2 είδη'],
     [11, '11 είδη'],
     [21, '21 είδη'],
+    [1200, '1.200 είδη'],
   ])('%p: %p', (n, shown) => {
     expect(countOf(n, 'είδος', 'είδη')).toBe(shown);
   });

@@ -67,5 +67,6 @@ export function formatDateTime(time: Date | string | null | undefined): string {
 /** The word for a count: the singular for exactly one, the plural otherwise («0 είδη»). */
 export const pluralOf = (n: number, one: string, many: string): string => (n === 1 ? one : many);
 
-/** A count and its noun: «1 είδος», «2 είδη». */
-export const countOf = (n: number, one: string, many: string): string => `${n} ${pluralOf(n, one, many)}`;
+/** A count and its noun: «1 είδος», «2 είδη», «1.200 είδη». */
+export const countOf = (n: number, one: string, many: string): string =>
+  `${formatNumber(n, 0)} ${pluralOf(n, one, many)}`;
