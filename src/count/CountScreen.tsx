@@ -3,13 +3,14 @@ import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 're
 import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { ScannerScreen } from '../scan/ScannerScreen';
 import { Button } from '../ui/Button';
+import { LiveRegion } from '../ui/LiveRegion';
 import { colors, space, topInset } from '../ui/theme';
 import { CountLineList } from './CountLineList';
 import { ItemPrompt } from './ItemPrompt';
 import type { CountOperations } from './operations';
-import { QuickAddBar } from './QuickAddBar';
 import type { CountSession } from './session';
 import { StartCount } from './StartCount';
+import { UndoBar } from './UndoBar';
 import { useCountFlow, type SessionChange } from './useCountFlow';
 
 export type CountScreenProps = {
@@ -37,6 +38,9 @@ export type CountScreenProps = {
 };
 
 export const QUICK_COUNT_LABEL = 'Γρήγορη καταμέτρηση (+1 ανά σάρωση)';
+
+/** The name of the post button's spinner while a post runs. */
+export const POSTING_LABEL = 'Καταχώριση σε εξέλιξη';
 
 export const NOT_SAVED_WARNING =
   'Η καταμέτρηση δεν αποθηκεύεται στη συσκευή. Μην κλείσεις την εφαρμογή: ό,τι μέτρησες υπάρχει μόνο στην οθόνη. Κάθε αλλαγή δοκιμάζει ξανά την αποθήκευση.';
@@ -139,11 +143,13 @@ export function CountScreen({
       {flow.offline ? (
         <Text style={styles.offlineBar}>Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση</Text>
       ) : null}
-      {flow.notice && flow.pending === null ? (
-        <Pressable onPress={flow.clearNotice} accessibilityRole="button" testID="notice">
-          <Text style={styles.notice}>{flow.notice}</Text>
-        </Pressable>
-      ) : null}
+      <LiveRegion>
+        {flow.notice && flow.pending === null ? (
+          <Pressable onPress={flow.clearNotice} accessibilityRole="button" testID="notice">
+            <Text style={styles.notice}>{flow.notice}</Text>
+          </Pressable>
+        ) : null}
+      </LiveRegion>
 
       {session.lines.length === 0 ? (
         <View style={styles.empty}>
@@ -156,10 +162,12 @@ export function CountScreen({
           onEdit={flow.edit}
           onRemove={flow.remove}
           counted={flow.counted}
+          disabled={posting}
         />
       )}
 
-      {flow.lastAdd !== null && !posting ? <QuickAddBar added={flow.lastAdd} onUndo={flow.takeBack} /> : null}
+      {/* Hidden while a post runs: the post's result replaces the session, and nothing is taken back. */}
+      <UndoBar undoable={posting ? null : flow.undoable} onUndo={flow.undo} onHold={flow.holdUndo} />
 
       <View style={styles.actions}>
         <Button
@@ -180,11 +188,19 @@ export function CountScreen({
           onPress={canPost ? flow.post : undefined}
           disabled={!canPost}
           accessibilityRole="button"
-          accessibilityState={{ disabled: !canPost }}
+          accessibilityState={{ disabled: !canPost, busy: posting }}
+          aria-disabled={!canPost}
+          aria-busy={posting}
           testID="post"
-          style={[styles.post, !canPost && styles.disabled]}
+          style={[styles.post, !canPost && !posting && styles.disabled, posting && styles.posting]}
         >
-          <Text style={styles.postLabel} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+          {posting ? <ActivityIndicator color={colors.text} aria-label={POSTING_LABEL} /> : null}
+          <Text
+            style={[styles.postLabel, posting && styles.postingLabel]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.8}
+          >
             {posting ? 'Καταχώριση…' : 'Καταχώριση'}
           </Text>
         </Pressable>
@@ -192,7 +208,7 @@ export function CountScreen({
 
       {flow.busy ? (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="large" color={colors.accent} />
+          <ActivityIndicator size="large" color={colors.accent} aria-label="Αναζήτηση σε εξέλιξη" />
         </View>
       ) : null}
 
@@ -272,6 +288,8 @@ const styles = StyleSheet.create({
   action: { flex: 1 },
   post: {
     flex: 1.5,
+    flexDirection: 'row',
+    gap: space.sm,
     minHeight: 48,
     borderRadius: 10,
     backgroundColor: colors.accent,
@@ -280,6 +298,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
   },
   postLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  // A running post: the button holds its spinner on the surface, plainly not an accent to press again.
+  posting: { backgroundColor: colors.surfaceAlt, borderWidth: 1, borderColor: colors.accent },
+  postingLabel: { color: colors.text },
   disabled: { opacity: 0.4 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

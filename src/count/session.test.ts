@@ -459,7 +459,9 @@ describe('restoreLine', () => {
     const again = addCount(removeLine(before, 0), item(), 1);
     expect(failure(() => restoreLine(again, 0, before.lines[0]))).toBe('the count holds this line again');
     const posted = { ...removeLine(before, 0), status: 'posted' as const };
-    expect(failure(() => restoreLine(posted, 0, before.lines[0]))).toBe('this session has already been posted');
+    expect(failure(() => restoreLine(posted, 0, before.lines[0]))).toBe(
+      'this session has already been posted',
+    );
   });
 });
 
