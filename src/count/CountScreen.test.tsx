@@ -21,8 +21,9 @@ import { setReadFeedback } from '../platform/feedback';
 import { SCAN_LOCK_MS } from '../platform/scanBurst';
 import { dismissAlert, enqueueAlert, subscribeAlerts, type QueuedAlert } from '../ui/alertQueue';
 import { errorText } from '../ui/errorText';
+import { formatQty } from '../ui/format';
 import { colors } from '../ui/theme';
-import { CountScreen, QUICK_COUNT_LABEL, type CountScreenProps } from './CountScreen';
+import { CountScreen, POSTING_LABEL, QUICK_COUNT_LABEL, type CountScreenProps } from './CountScreen';
 import type { BalanceRow, CountItemChoice, CountOperations } from './operations';
 import { addCount, createSession, type CountItem, type CountLine, type CountSession } from './session';
 import { UNDO_MS } from './useCountFlow';
@@ -290,6 +291,81 @@ describe('header and lines', () => {
     expect(last()?.lines[0]).toMatchObject({ quantity: 2.25 });
     expect(last()?.lines[0].entries.at(-1)).toMatchObject({ quantity: 2.25, replaced: true });
     expect(screen.queryByPlaceholderText('Ποσότητα')).toBeNull();
+  });
+});
+
+describe('removing a line and taking it back', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const three = () =>
+    open([
+      [line('1'), 4],
+      [line('2', { muCode: 'ΚΙΒ', muGid: 'MU-KIB' }), 2.5],
+      [line('3'), 7],
+    ]);
+  const bar = () => screen.queryByTestId('removed-line');
+  const codes = (session: CountSession | null | undefined) => session?.lines.map((l) => l.itemCode);
+
+  test('✕ removes at once and says so; «Αναίρεση» puts the line back at its place with its quantity, saved', async () => {
+    const session = three();
+    const { last, changes } = await setup({ session });
+    await fireEvent.press(screen.getByLabelText('Αφαίρεση 2 ΚΙΒ'));
+    expect(codes(last())).toEqual(['1', '3']);
+    expect(screen.queryByText('Είδος 2')).toBeNull();
+    expect(within(bar()!).getByText('Αφαιρέθηκε Είδος 2')).toBeTruthy();
+    expect(within(bar()!).getByText(`2 · ${formatQty(2.5)} ΚΙΒ`)).toBeTruthy();
+
+    await act(async () => fireEvent.press(within(bar()!).getByText('Αναίρεση')));
+    expect(changes).toHaveLength(2);
+    expect(last()?.lines).toEqual(session.lines);
+    expect(within(screen.getByTestId('line-1')).getByText(formatQty(2.5))).toBeTruthy();
+    expect(bar()).toBeNull();
+  });
+
+  test('the offer goes after its time, not while it has the focus; the next change takes it too', async () => {
+    await setup({ session: three(), operations: resolving(async () => [candidate('1001')]) });
+    await fireEvent.press(screen.getByTestId('remove-line-0'));
+    await act(() => jest.advanceTimersByTime(UNDO_MS - 1));
+    expect(bar()).not.toBeNull();
+    await act(() => jest.advanceTimersByTime(1));
+    expect(bar()).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('remove-line-0'));
+    await fireEvent(bar()!, 'focus');
+    await act(() => jest.advanceTimersByTime(UNDO_MS * 3));
+    expect(bar()).not.toBeNull();
+    await fireEvent(bar()!, 'blur');
+    await act(() => jest.advanceTimersByTime(UNDO_MS));
+    expect(bar()).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('remove-line-0'));
+    await typeCode('1001');
+    await confirm('1');
+    expect(bar()).toBeNull();
+  });
+
+  test('while a post runs the offer is hidden and rows and ✕ take no press; after it nothing is offered', async () => {
+    let finish: () => void = () => undefined;
+    const onPost = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { last } = await setup({ session: three(), onPost });
+    await fireEvent.press(screen.getByTestId('remove-line-0'));
+    expect(bar()).not.toBeNull();
+    await fireEvent.press(postButton());
+    expect(bar()).toBeNull();
+    expect(postButton()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
+    expect(screen.getByLabelText(POSTING_LABEL)).toBeTruthy();
+    for (const id of ['line-0', 'remove-line-0']) {
+      expect(screen.getByTestId(id)).toBeDisabled();
+      await fireEvent.press(screen.getByTestId(id));
+    }
+    expect(codes(last())).toEqual(['2', '3']);
+    expect(screen.queryByPlaceholderText('Ποσότητα')).toBeNull();
+
+    await act(async () => finish());
+    expect(bar()).toBeNull();
+    expect(codes(last())).toEqual(['2', '3']);
+    expect(screen.getByTestId('remove-line-0')).toBeEnabled();
   });
 });
 
