@@ -120,7 +120,11 @@ export function useCountFlow({
   const [pending, showPending] = useState<PromptState | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
-  const [undoable, setUndoable] = useState<Undoable | null>(null);
+  // The offer is made on one count (by its key) and is not offered on the next.
+  const [offer, setOffer] = useState<{ key: string | undefined; undoable: Undoable } | null>(null);
+  const undoable = offer !== null && offer.key === session?.key ? offer.undoable : null;
+  const setUndoable = (made: Undoable | null) =>
+    setOffer(made === null ? null : { key: session?.key, undoable: made });
   // The offer the focus holds; a new offer is not held by the focus an earlier bar had.
   const [held, setHeld] = useState<Undoable | null>(null);
   const [counted, setCounted] = useState<CountedLine | null>(null);
@@ -149,12 +153,9 @@ export function useCountFlow({
     [],
   );
 
-  // What was offered on one count is not offered on the next.
-  const sessionKey = session?.key ?? null;
-  useEffect(() => setUndoable(null), [sessionKey]);
   useEffect(() => {
     if (undoable === null || held === undoable) return undefined;
-    const timer = setTimeout(() => setUndoable(null), UNDO_MS);
+    const timer = setTimeout(() => setOffer(null), UNDO_MS);
     return () => clearTimeout(timer);
   }, [undoable, held]);
 
