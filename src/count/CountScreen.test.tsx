@@ -130,6 +130,14 @@ const quantityInput = () => screen.getByPlaceholderText('Ποσότητα');
 const postButton = () => screen.getByTestId('post');
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
 
+/** Whether the element is inside a live region, which TalkBack reads out as it changes. */
+function inLiveRegion(element: ReturnType<typeof screen.getByText>): boolean {
+  for (let at = element.parent; at !== null; at = at.parent) {
+    if (at.props.accessibilityLiveRegion === 'polite') return true;
+  }
+  return false;
+}
+
 /** Types a code in the prompt's code entry and waits for its resolution. */
 async function typeCode(code: string) {
   await press('Κωδικός');
@@ -254,6 +262,10 @@ describe('header and lines', () => {
     } else {
       expect(screen.getByText(difference)).toBeTruthy();
       expect(colorOf(difference)).toBe(colour);
+      // The figure a counter needs most: beside the count, as large as a line's title.
+      expect(StyleSheet.flatten(screen.getByText(difference).props.style).fontSize).toBeGreaterThanOrEqual(
+        16,
+      );
     }
     expect(colorOf(String(quantity))).toBe(colors.good);
   });
@@ -313,7 +325,7 @@ describe('removing a line and taking it back', () => {
     await fireEvent.press(screen.getByLabelText('Αφαίρεση 2 ΚΙΒ'));
     expect(codes(last())).toEqual(['1', '3']);
     expect(screen.queryByText('Είδος 2')).toBeNull();
-    expect(within(bar()!).getByText('Αφαιρέθηκε Είδος 2')).toBeTruthy();
+    expect(inLiveRegion(within(bar()!).getByText('Αφαιρέθηκε Είδος 2'))).toBe(true);
     expect(within(bar()!).getByText(`2 · ${formatQty(2.5)} ΚΙΒ`)).toBeTruthy();
 
     await act(async () => fireEvent.press(within(bar()!).getByText('Αναίρεση')));
@@ -426,6 +438,23 @@ describe('a typed code', () => {
     await press('Άκυρο');
     await press('Δεν βρέθηκε είδος για «X-404».');
     expect(screen.queryByText('Δεν βρέθηκε είδος για «X-404».')).toBeNull();
+  });
+
+  test('a code not found and a refused quantity are said inside the open prompt, in a live region', async () => {
+    const operations = resolving(async () => [candidate('1001')]);
+    operations.resolveItem.mockResolvedValueOnce([]);
+    await setup({ operations });
+    const saidInPrompt = (text: string) => {
+      expect(inLiveRegion(within(screen.getByTestId('item-prompt')).getByText(text))).toBe(true);
+      // Only once, and not behind the dialog.
+      expect(screen.getAllByText(text)).toHaveLength(1);
+    };
+    await typeCode('X-404');
+    saidInPrompt('Δεν βρέθηκε είδος για «X-404».');
+    await fireEvent.changeText(codeInput(), '1001');
+    await act(async () => fireEvent.press(screen.getByText('Αναζήτηση')));
+    await confirm('2,5');
+    saidInPrompt('Η μονάδα ΤΕΜ δέχεται μόνο ακέραιες ποσότητες.');
   });
 
   test('a failed resolution shows its message', async () => {
@@ -1088,7 +1117,7 @@ describe('quick counting', () => {
     expect(screen.queryByPlaceholderText('Ποσότητα')).toBeNull();
     expect(changes).toHaveLength(1);
     expect(changes[0]?.lines).toEqual([expect.objectContaining({ ...counted, quantity: 1 })]);
-    expect(within(offer()!).getByText('+1 ΤΕΜ · σύνολο 1 ΤΕΜ')).toBeTruthy();
+    expect(inLiveRegion(within(offer()!).getByText('+1 ΤΕΜ · σύνολο 1 ΤΕΜ'))).toBe(true);
 
     await scan();
     expect(changes).toHaveLength(2);
