@@ -137,6 +137,7 @@ export function CountScreen({
             onValueChange={onQuickCountChange}
             trackColor={{ true: colors.accent, false: colors.border }}
             accessibilityLabel={QUICK_COUNT_LABEL}
+            style={styles.switch}
           />
         </View>
       ) : null}
@@ -261,6 +262,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
+  switch: { minWidth: 48, minHeight: 48 },
   quickLabel: { color: colors.text, fontSize: 15, flexShrink: 1, marginRight: space.sm },
   offlineBar: {
     color: colors.warn,

@@ -231,6 +231,11 @@ export function StartCount({
   }
 
   const chosen = seriesList?.find((s) => s.code === series) ?? null;
+  const seriesText = chosen
+    ? chosen.description
+      ? `${chosen.code} — ${chosen.description}`
+      : chosen.code
+    : 'Διάλεξε σειρά';
   const offlineWarehouses = (warehouses ?? []).some((w) => w.offline);
   return (
     <View style={styles.screen}>
@@ -245,18 +250,14 @@ export function StartCount({
           <Pressable
             onPress={() => setPickerOpen(true)}
             accessibilityRole="button"
-            accessibilityLabel={`Σειρά: ${chosen ? chosen.code : 'Διάλεξε σειρά'}`}
+            accessibilityLabel={`Σειρά: ${seriesText}`}
             testID="series-field"
             style={[inputStyle, styles.select, chosen && styles.chosen]}
           >
-            <Text style={chosen ? styles.selectText : styles.placeholder}>
-              {chosen
-                ? chosen.description
-                  ? `${chosen.code} — ${chosen.description}`
-                  : chosen.code
-                : 'Διάλεξε σειρά'}
+            <Text style={chosen ? styles.selectText : styles.placeholder}>{seriesText}</Text>
+            <Text style={styles.dim} aria-hidden>
+              ▾
             </Text>
-            <Text style={styles.dim}>▾</Text>
           </Pressable>
         ) : (
           <View style={styles.missing}>
