@@ -146,8 +146,13 @@ export function CountScreen({
       ) : null}
       <LiveRegion>
         {flow.notice && flow.pending === null ? (
-          <Pressable onPress={flow.clearNotice} accessibilityRole="button" testID="notice">
-            <Text style={styles.notice}>{flow.notice}</Text>
+          <Pressable
+            onPress={flow.clearNotice}
+            accessibilityRole="button"
+            testID="notice"
+            style={styles.notice}
+          >
+            <Text style={styles.noticeText}>{flow.notice}</Text>
           </Pressable>
         ) : null}
       </LiveRegion>
@@ -272,12 +277,13 @@ const styles = StyleSheet.create({
     fontSize: 13,
   },
   notice: {
-    color: colors.warn,
+    minHeight: 48,
+    justifyContent: 'center',
     backgroundColor: colors.surfaceAlt,
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
-    fontSize: 14,
   },
+  noticeText: { color: colors.warn, fontSize: 15 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   emptyTitle: { color: colors.text, fontSize: 17, textAlign: 'center' },
   actions: {

@@ -84,8 +84,8 @@ export function ItemPrompt({
     <Dialog visible={pending !== null} onClose={onCancel} backdropCloses={false} testID="item-prompt">
       <LiveRegion>
         {pending !== null && notice ? (
-          <Pressable onPress={onNoticePress} accessibilityRole="button" testID="notice">
-            <Text style={styles.notice}>{notice}</Text>
+          <Pressable onPress={onNoticePress} accessibilityRole="button" testID="notice" style={styles.notice}>
+            <Text style={styles.noticeText}>{notice}</Text>
           </Pressable>
         ) : null}
       </LiveRegion>
@@ -283,14 +283,15 @@ function QuantityView({
 
 const styles = StyleSheet.create({
   notice: {
-    color: colors.warn,
+    minHeight: 48,
+    justifyContent: 'center',
     backgroundColor: colors.surfaceAlt,
     borderRadius: 8,
     paddingHorizontal: space.sm,
     paddingVertical: space.xs,
     marginBottom: space.sm,
-    fontSize: 14,
   },
+  noticeText: { color: colors.warn, fontSize: 15 },
   title: { color: colors.text, fontSize: 17, fontWeight: '600', flexShrink: 1 },
   candidates: { marginTop: space.sm, maxHeight: 360 },
   candidate: {
