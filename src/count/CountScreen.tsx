@@ -307,7 +307,13 @@ const styles = StyleSheet.create({
   },
   postLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
   // A running post: the button holds its spinner on the surface, plainly not an accent to press again.
-  posting: { backgroundColor: colors.surfaceAlt, borderWidth: 1, borderColor: colors.accent },
+  posting: {
+    backgroundColor: colors.surfaceAlt,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    gap: space.xs,
+    paddingHorizontal: space.xs,
+  },
   postingLabel: { color: colors.text },
   disabled: { opacity: 0.4 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

@@ -26,7 +26,7 @@ export function UndoBar({ undoable, onUndo, onHold }: UndoBarProps) {
           onBlur={() => onHold(false)}
         >
           <View style={styles.text}>
-            <Text style={styles.description} numberOfLines={1}>
+            <Text style={styles.description} numberOfLines={2}>
               {undoable.kind === 'add'
                 ? undoable.added.description
                 : `Αφαιρέθηκε ${undoable.line.description}`}
