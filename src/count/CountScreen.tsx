@@ -314,7 +314,7 @@ const styles = StyleSheet.create({
     gap: space.xs,
     paddingHorizontal: space.xs,
   },
-  postingLabel: { color: colors.text },
+  postingLabel: { color: colors.text, fontSize: 14 },
   disabled: { opacity: 0.4 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });
