@@ -174,7 +174,12 @@ test('the start, the count and its prompt, the quick add, the undo of a removal 
     // A post the ERP answers late: the screen says what is under way and what cannot be pressed meanwhile.
     sim.fault({ kind: 'delay', ms: 4000, path: 'FIImportDocument' });
     await page.getByTestId('post').click();
-    await page.locator('[data-testid=post][aria-busy=true]').waitFor();
+    // Where «Καταχώριση» first shows the count's review, the review's own «Καταχώριση» posts.
+    const reviewed = page.getByTestId('review-post');
+    const busy = page.locator('[data-testid=post][aria-busy=true]');
+    await reviewed.or(busy).waitFor();
+    if (await reviewed.isVisible()) await reviewed.click();
+    await busy.waitFor();
     await page.getByRole('progressbar', { name: 'Καταχώριση σε εξέλιξη' }).waitFor();
     expect(await page.getByTestId('quick-add').count()).toBe(0);
     expect(await page.getByTestId('remove-line-0').getAttribute('aria-disabled')).toBe('true');
