@@ -20,7 +20,6 @@ import {
   postSession,
   removeLine,
   resolveUncertain,
-  restoreLine,
   resumable,
   sameLine,
   setQuantity,
@@ -427,41 +426,6 @@ describe('setQuantity and removeLine', () => {
     expect(failure(() => setQuantity(session, 0, 1))).toBe('this session has already been posted');
     expect(failure(() => removeLine(session, 0))).toBe('this session has already been posted');
     expect(failure(() => addCount(session, item(), 1))).toBe('this session has already been posted');
-  });
-});
-
-describe('restoreLine', () => {
-  const counted = () =>
-    deepFreeze(
-      [item(), item({ itemGid: 'G-2', itemCode: 'C-2' }), item({ itemGid: 'G-3', itemCode: 'C-3' })].reduce(
-        (session, it, i) => addCount(session, it, i + 1),
-        openSession(),
-      ),
-    );
-
-  test.each([0, 1, 2])('a line removed at %p comes back at its place, the same record', (index) => {
-    const before = counted();
-    const after = restoreLine(removeLine(before, index), index, before.lines[index]);
-    expect(after.lines).toEqual(before.lines);
-    expect(after.lines[index]).toBe(before.lines[index]);
-  });
-
-  test.each<[string, number, string]>([
-    ['a place past the end', 3, 'no place 3 for a line'],
-    ['a negative place', -1, 'no place -1 for a line'],
-  ])('refuses %s', (_name, index, message) => {
-    const before = counted();
-    expect(failure(() => restoreLine(removeLine(before, 0), index, before.lines[0]))).toBe(message);
-  });
-
-  test('refuses a line the count holds again, and a session no longer open', () => {
-    const before = counted();
-    const again = addCount(removeLine(before, 0), item(), 1);
-    expect(failure(() => restoreLine(again, 0, before.lines[0]))).toBe('the count holds this line again');
-    const posted = { ...removeLine(before, 0), status: 'posted' as const };
-    expect(failure(() => restoreLine(posted, 0, before.lines[0]))).toBe(
-      'this session has already been posted',
-    );
   });
 });
 

@@ -175,7 +175,8 @@ export function createSession(fields: SessionFields, key?: string): CountSession
 
 export { findLine, sameLine } from './lineIndex';
 
-function assertOpen(session: CountSession): void {
+/** Refuses any change of a session that is no longer open. */
+export function assertOpen(session: CountSession): void {
   if (session.status !== 'open') throw new Error(POSTED_MESSAGE);
 }
 
@@ -261,19 +262,6 @@ export function withdrawCount(session: CountSession, index: number, entry: Count
 export function removeLine(session: CountSession, index: number): CountSession {
   assertOpen(session);
   return { ...session, lines: session.lines.filter((_, i) => i !== index) };
-}
-
-/**
- * Puts a removed line back as it was, at the place it had: the undo of a removal. Refused when the count
- * holds the same line again, which would make two lines of one item and unit.
- */
-export function restoreLine(session: CountSession, index: number, line: CountLine): CountSession {
-  assertOpen(session);
-  if (!Number.isInteger(index) || index < 0 || index > session.lines.length) {
-    throw new Error(`no place ${String(index)} for a line`);
-  }
-  if (findLine(session.lines, line) >= 0) throw new Error('the count holds this line again');
-  return { ...session, lines: [...session.lines.slice(0, index), line, ...session.lines.slice(index)] };
 }
 
 export function toXml(session: CountSession): string {

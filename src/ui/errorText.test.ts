@@ -6,12 +6,12 @@ import {
   postSession,
   removeLine,
   resolveUncertain,
-  restoreLine,
   setQuantity,
   withdrawCount,
   type CountSession,
   type CountWarehouse,
 } from '../count/session';
+import { restoreLine } from '../count/undoable';
 import { LookupError } from '../erp/records';
 import { errorText, generalText, modelText, refusalText, type ErrorArea } from './errorText';
 
