@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 're
 
 import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { ScannerScreen } from '../scan/ScannerScreen';
+import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
 import { LiveRegion } from '../ui/LiveRegion';
 import { colors, space, topInset } from '../ui/theme';
@@ -141,9 +142,10 @@ export function CountScreen({
           />
         </View>
       ) : null}
-      {flow.offline ? (
-        <Text style={styles.offlineBar}>Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση</Text>
-      ) : null}
+      <Announce
+        text={flow.offline ? 'Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση' : null}
+        style={styles.offlineBar}
+      />
       <LiveRegion>
         {flow.notice && flow.pending === null ? (
           <Pressable
