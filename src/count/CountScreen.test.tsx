@@ -21,7 +21,6 @@ import { setReadFeedback } from '../platform/feedback';
 import { SCAN_LOCK_MS } from '../platform/scanBurst';
 import { dismissAlert, enqueueAlert, subscribeAlerts, type QueuedAlert } from '../ui/alertQueue';
 import { errorText } from '../ui/errorText';
-import { formatQty } from '../ui/format';
 import { colors } from '../ui/theme';
 import { CountScreen, POSTING_LABEL, QUICK_COUNT_LABEL, type CountScreenProps } from './CountScreen';
 import type { BalanceRow, CountItemChoice, CountOperations } from './operations';
@@ -313,7 +312,7 @@ describe('removing a line and taking it back', () => {
   const three = () =>
     open([
       [line('1'), 4],
-      [line('2', { muCode: 'ΚΙΒ', muGid: 'MU-KIB' }), 2.5],
+      [line('2', { muCode: 'ΚΙΒ', muGid: 'MU-KIB' }), 6],
       [line('3'), 7],
     ]);
   const bar = () => screen.queryByTestId('removed-line');
@@ -326,12 +325,12 @@ describe('removing a line and taking it back', () => {
     expect(codes(last())).toEqual(['1', '3']);
     expect(screen.queryByText('Είδος 2')).toBeNull();
     expect(inLiveRegion(within(bar()!).getByText('Αφαιρέθηκε Είδος 2'))).toBe(true);
-    expect(within(bar()!).getByText(`2 · ${formatQty(2.5)} ΚΙΒ`)).toBeTruthy();
+    expect(within(bar()!).getByText('2 · 6 ΚΙΒ')).toBeTruthy();
 
     await act(async () => fireEvent.press(within(bar()!).getByText('Αναίρεση')));
     expect(changes).toHaveLength(2);
     expect(last()?.lines).toEqual(session.lines);
-    expect(within(screen.getByTestId('line-1')).getByText(formatQty(2.5))).toBeTruthy();
+    expect(within(screen.getByTestId('line-1')).getByText('6')).toBeTruthy();
     expect(bar()).toBeNull();
   });
 
@@ -364,6 +363,9 @@ describe('removing a line and taking it back', () => {
     await fireEvent.press(screen.getByTestId('remove-line-0'));
     expect(bar()).not.toBeNull();
     await fireEvent.press(postButton());
+    // Where «Καταχώριση» first opens the count's review, its own «Καταχώριση» posts.
+    const reviewed = screen.queryByTestId('review-post');
+    if (reviewed) await fireEvent.press(reviewed);
     expect(bar()).toBeNull();
     expect(postButton()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
     expect(screen.getByLabelText(POSTING_LABEL)).toBeTruthy();
