@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, StyleSheet, type ListRenderItemInfo, type ListViewToken } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type ListViewToken,
+  type ViewProps,
+} from 'react-native';
 
 import { space } from '../ui/theme';
 import { CountLineRow } from './CountLineRow';
@@ -14,10 +21,17 @@ export type CountLineListProps = {
   onRemove: (index: number) => void;
   /** Scrolled into view whenever it changes. */
   counted: CountedLine | null;
+  /** While a post runs: every row drawn and named as not to be pressed. */
+  disabled?: boolean;
 };
 
 /** A line's key: its identity, which no change of the line alters. */
 const lineKey = (line: CountLine) => `${line.itemGid ?? line.itemCode}-${line.muGid ?? ''}`;
+
+/** Each row of the list is one list item for a screen reader. */
+function ListCell(props: ViewProps) {
+  return <View {...props} role="listitem" />;
+}
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 100 };
 /** Tries to reach a line whose place is not measured yet, each after a scroll to where it should be. */
@@ -28,7 +42,7 @@ const SCROLL_TRIES = 3;
  * its own line (or its place) changed: the rows keep one pair of handlers, which call the newest ones given.
  * The line just counted is scrolled to when it is not wholly in view.
  */
-export function CountLineList({ lines, onEdit, onRemove, counted }: CountLineListProps) {
+export function CountLineList({ lines, onEdit, onRemove, counted, disabled = false }: CountLineListProps) {
   const list = useRef<FlatList<CountLine>>(null);
   const handlers = useRef({ onEdit, onRemove });
   useEffect(() => {
@@ -38,9 +52,9 @@ export function CountLineList({ lines, onEdit, onRemove, counted }: CountLineLis
   const remove = useCallback((index: number) => handlers.current.onRemove(index), []);
   const renderRow = useCallback(
     ({ item, index }: ListRenderItemInfo<CountLine>) => (
-      <CountLineRow line={item} index={index} onEdit={edit} onRemove={remove} />
+      <CountLineRow line={item} index={index} onEdit={edit} onRemove={remove} disabled={disabled} />
     ),
-    [edit, remove],
+    [edit, remove, disabled],
   );
 
   const inView = useRef<ReadonlySet<number>>(new Set());
@@ -82,6 +96,8 @@ export function CountLineList({ lines, onEdit, onRemove, counted }: CountLineLis
       ref={list}
       style={styles.list}
       contentContainerStyle={styles.content}
+      role="list"
+      CellRendererComponent={ListCell}
       data={lines}
       keyExtractor={lineKey}
       renderItem={renderRow}

@@ -22,7 +22,7 @@ import { SCAN_LOCK_MS } from '../platform/scanBurst';
 import { dismissAlert, enqueueAlert, subscribeAlerts, type QueuedAlert } from '../ui/alertQueue';
 import { errorText } from '../ui/errorText';
 import { colors } from '../ui/theme';
-import { CountScreen, QUICK_COUNT_LABEL, type CountScreenProps } from './CountScreen';
+import { CountScreen, POSTING_LABEL, QUICK_COUNT_LABEL, type CountScreenProps } from './CountScreen';
 import type { BalanceRow, CountItemChoice, CountOperations } from './operations';
 import { addCount, createSession, type CountItem, type CountLine, type CountSession } from './session';
 import { UNDO_MS } from './useCountFlow';
@@ -134,6 +134,14 @@ async function post() {
   await fireEvent.press(screen.getByTestId('review-post'));
 }
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
+
+/** Whether the element is inside a live region, which TalkBack reads out as it changes. */
+function inLiveRegion(element: ReturnType<typeof screen.getByText>): boolean {
+  for (let at = element.parent; at !== null; at = at.parent) {
+    if (at.props.accessibilityLiveRegion === 'polite') return true;
+  }
+  return false;
+}
 
 /** Types a code in the prompt's code entry and waits for its resolution. */
 async function typeCode(code: string) {
@@ -259,6 +267,10 @@ describe('header and lines', () => {
     } else {
       expect(screen.getByText(difference)).toBeTruthy();
       expect(colorOf(difference)).toBe(colour);
+      // The figure a counter needs most: beside the count, as large as a line's title.
+      expect(StyleSheet.flatten(screen.getByText(difference).props.style).fontSize).toBeGreaterThanOrEqual(
+        16,
+      );
     }
     expect(colorOf(String(quantity))).toBe(colors.good);
   });
@@ -305,6 +317,84 @@ describe('header and lines', () => {
     expect(last()?.lines[0]).toMatchObject({ quantity: 2.25 });
     expect(last()?.lines[0].entries.at(-1)).toMatchObject({ quantity: 2.25, replaced: true });
     expect(screen.queryByPlaceholderText('Ποσότητα')).toBeNull();
+  });
+});
+
+describe('removing a line and taking it back', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const three = () =>
+    open([
+      [line('1'), 4],
+      [line('2', { muCode: 'ΚΙΒ', muGid: 'MU-KIB' }), 6],
+      [line('3'), 7],
+    ]);
+  const bar = () => screen.queryByTestId('removed-line');
+  const codes = (session: CountSession | null | undefined) => session?.lines.map((l) => l.itemCode);
+
+  test('✕ removes at once and says so; «Αναίρεση» puts the line back at its place with its quantity, saved', async () => {
+    const session = three();
+    const { last, changes } = await setup({ session });
+    await fireEvent.press(screen.getByLabelText('Αφαίρεση 2 ΚΙΒ'));
+    expect(codes(last())).toEqual(['1', '3']);
+    expect(screen.queryByText('Είδος 2')).toBeNull();
+    expect(inLiveRegion(within(bar()!).getByText('Αφαιρέθηκε Είδος 2'))).toBe(true);
+    expect(within(bar()!).getByText('2 · 6 ΚΙΒ')).toBeTruthy();
+
+    await act(async () => fireEvent.press(within(bar()!).getByText('Αναίρεση')));
+    expect(changes).toHaveLength(2);
+    expect(last()?.lines).toEqual(session.lines);
+    expect(within(screen.getByTestId('line-1')).getByText('6')).toBeTruthy();
+    expect(bar()).toBeNull();
+  });
+
+  test('the offer goes after its time, not while it has the focus; the next change takes it too', async () => {
+    await setup({ session: three(), operations: resolving(async () => [candidate('1001')]) });
+    await fireEvent.press(screen.getByTestId('remove-line-0'));
+    await act(() => jest.advanceTimersByTime(UNDO_MS - 1));
+    expect(bar()).not.toBeNull();
+    await act(() => jest.advanceTimersByTime(1));
+    expect(bar()).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('remove-line-0'));
+    await fireEvent(bar()!, 'focus');
+    await act(() => jest.advanceTimersByTime(UNDO_MS * 3));
+    expect(bar()).not.toBeNull();
+    await fireEvent(bar()!, 'blur');
+    await act(() => jest.advanceTimersByTime(UNDO_MS));
+    expect(bar()).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('remove-line-0'));
+    await typeCode('1001');
+    await confirm('1');
+    expect(bar()).toBeNull();
+  });
+
+  test('while a post runs the offer is hidden and rows and ✕ take no press; after it nothing is offered', async () => {
+    let finish: () => void = () => undefined;
+    const onPost = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { last } = await setup({ session: three(), onPost });
+    await fireEvent.press(screen.getByTestId('remove-line-0'));
+    expect(bar()).not.toBeNull();
+    await fireEvent.press(postButton());
+    // Where «Καταχώριση» first opens the count's review, its own «Καταχώριση» posts.
+    const reviewed = screen.queryByTestId('review-post');
+    if (reviewed) await fireEvent.press(reviewed);
+    expect(bar()).toBeNull();
+    expect(postButton()).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
+    expect(screen.getByLabelText(POSTING_LABEL)).toBeTruthy();
+    for (const id of ['line-0', 'remove-line-0']) {
+      expect(screen.getByTestId(id)).toBeDisabled();
+      await fireEvent.press(screen.getByTestId(id));
+    }
+    expect(codes(last())).toEqual(['2', '3']);
+    expect(screen.queryByPlaceholderText('Ποσότητα')).toBeNull();
+
+    await act(async () => finish());
+    expect(bar()).toBeNull();
+    expect(codes(last())).toEqual(['2', '3']);
+    expect(screen.getByTestId('remove-line-0')).toBeEnabled();
   });
 });
 
@@ -365,6 +455,23 @@ describe('a typed code', () => {
     await press('Άκυρο');
     await press('Δεν βρέθηκε είδος για «X-404».');
     expect(screen.queryByText('Δεν βρέθηκε είδος για «X-404».')).toBeNull();
+  });
+
+  test('a code not found and a refused quantity are said inside the open prompt, in a live region', async () => {
+    const operations = resolving(async () => [candidate('1001')]);
+    operations.resolveItem.mockResolvedValueOnce([]);
+    await setup({ operations });
+    const saidInPrompt = (text: string) => {
+      expect(inLiveRegion(within(screen.getByTestId('item-prompt')).getByText(text))).toBe(true);
+      // Only once, and not behind the dialog.
+      expect(screen.getAllByText(text)).toHaveLength(1);
+    };
+    await typeCode('X-404');
+    saidInPrompt('Δεν βρέθηκε είδος για «X-404».');
+    await fireEvent.changeText(codeInput(), '1001');
+    await act(async () => fireEvent.press(screen.getByText('Αναζήτηση')));
+    await confirm('2,5');
+    saidInPrompt('Η μονάδα ΤΕΜ δέχεται μόνο ακέραιες ποσότητες.');
   });
 
   test('a failed resolution shows its message', async () => {
@@ -1082,7 +1189,7 @@ describe('quick counting', () => {
     expect(screen.queryByPlaceholderText('Ποσότητα')).toBeNull();
     expect(changes).toHaveLength(1);
     expect(changes[0]?.lines).toEqual([expect.objectContaining({ ...counted, quantity: 1 })]);
-    expect(within(offer()!).getByText('+1 ΤΕΜ · σύνολο 1 ΤΕΜ')).toBeTruthy();
+    expect(inLiveRegion(within(offer()!).getByText('+1 ΤΕΜ · σύνολο 1 ΤΕΜ'))).toBe(true);
 
     await scan();
     expect(changes).toHaveLength(2);

@@ -2,17 +2,19 @@ import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 're
 
 import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { ScannerScreen } from '../scan/ScannerScreen';
+import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
 import { countOf } from '../ui/format';
+import { LiveRegion } from '../ui/LiveRegion';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, space } from '../ui/theme';
 import { CountLineList } from './CountLineList';
 import { ItemPrompt } from './ItemPrompt';
 import type { CountOperations } from './operations';
-import { QuickAddBar } from './QuickAddBar';
 import { ReviewSheet } from './ReviewSheet';
 import type { CountSession } from './session';
 import { StartCount } from './StartCount';
+import { UndoBar } from './UndoBar';
 import { useCountFlow, type SessionChange } from './useCountFlow';
 
 export type CountScreenProps = {
@@ -40,6 +42,9 @@ export type CountScreenProps = {
 };
 
 export const QUICK_COUNT_LABEL = 'Γρήγορη καταμέτρηση (+1 ανά σάρωση)';
+
+/** The name of the post button's spinner while a post runs. */
+export const POSTING_LABEL = 'Καταχώριση σε εξέλιξη';
 
 export const NOT_SAVED_WARNING =
   'Η καταμέτρηση δεν αποθηκεύεται στη συσκευή. Μην κλείσεις την εφαρμογή: ό,τι μέτρησες υπάρχει μόνο στην οθόνη. Κάθε αλλαγή δοκιμάζει ξανά την αποθήκευση.';
@@ -132,17 +137,26 @@ export function CountScreen({
             onValueChange={onQuickCountChange}
             trackColor={{ true: colors.accent, false: colors.border }}
             accessibilityLabel={QUICK_COUNT_LABEL}
+            style={styles.switch}
           />
         </View>
       ) : null}
-      {flow.offline ? (
-        <Text style={styles.offlineBar}>Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση</Text>
-      ) : null}
-      {flow.notice && flow.pending === null ? (
-        <Pressable onPress={flow.clearNotice} accessibilityRole="button" testID="notice">
-          <Text style={styles.notice}>{flow.notice}</Text>
-        </Pressable>
-      ) : null}
+      <Announce
+        text={flow.offline ? 'Εκτός σύνδεσης — τοπικός κατάλογος, υπόλοιπα κατά προσέγγιση' : null}
+        style={styles.offlineBar}
+      />
+      <LiveRegion>
+        {flow.notice && flow.pending === null ? (
+          <Pressable
+            onPress={flow.clearNotice}
+            accessibilityRole="button"
+            testID="notice"
+            style={styles.notice}
+          >
+            <Text style={styles.noticeText}>{flow.notice}</Text>
+          </Pressable>
+        ) : null}
+      </LiveRegion>
 
       {session.lines.length === 0 ? (
         <View style={styles.empty}>
@@ -155,10 +169,12 @@ export function CountScreen({
           onEdit={flow.edit}
           onRemove={flow.remove}
           counted={flow.counted}
+          disabled={posting}
         />
       )}
 
-      {flow.lastAdd !== null && !posting ? <QuickAddBar added={flow.lastAdd} onUndo={flow.takeBack} /> : null}
+      {/* Hidden while a post runs: the post's result replaces the session, and nothing is taken back. */}
+      <UndoBar undoable={posting ? null : flow.undoable} onUndo={flow.undo} onHold={flow.holdUndo} />
 
       <View style={styles.actions}>
         <Button
@@ -179,11 +195,19 @@ export function CountScreen({
           onPress={canPost ? flow.askPost : undefined}
           disabled={!canPost}
           accessibilityRole="button"
-          accessibilityState={{ disabled: !canPost }}
+          accessibilityState={{ disabled: !canPost, busy: posting }}
+          aria-disabled={!canPost}
+          aria-busy={posting}
           testID="post"
-          style={[styles.post, !canPost && styles.disabled]}
+          style={[styles.post, !canPost && !posting && styles.disabled, posting && styles.posting]}
         >
-          <Text style={styles.postLabel} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
+          {posting ? <ActivityIndicator color={colors.text} aria-label={POSTING_LABEL} /> : null}
+          <Text
+            style={[styles.postLabel, posting && styles.postingLabel]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            minimumFontScale={0.8}
+          >
             {posting ? 'Καταχώριση…' : 'Καταχώριση'}
           </Text>
         </Pressable>
@@ -191,7 +215,7 @@ export function CountScreen({
 
       {flow.busy ? (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="large" color={colors.accent} />
+          <ActivityIndicator size="large" color={colors.accent} aria-label="Αναζήτηση σε εξέλιξη" />
         </View>
       ) : null}
 
@@ -241,6 +265,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
+  switch: { minWidth: 48, minHeight: 48 },
   quickLabel: { color: colors.text, fontSize: 15, flexShrink: 1, marginRight: space.sm },
   offlineBar: {
     color: colors.warn,
@@ -250,12 +275,13 @@ const styles = StyleSheet.create({
     fontSize: 13,
   },
   notice: {
-    color: colors.warn,
+    minHeight: 48,
+    justifyContent: 'center',
     backgroundColor: colors.surfaceAlt,
     paddingHorizontal: space.md,
     paddingVertical: space.sm,
-    fontSize: 14,
   },
+  noticeText: { color: colors.warn, fontSize: 15 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.lg },
   emptyTitle: { color: colors.text, fontSize: 17, textAlign: 'center' },
   actions: {
@@ -268,6 +294,8 @@ const styles = StyleSheet.create({
   action: { flex: 1 },
   post: {
     flex: 1.5,
+    flexDirection: 'row',
+    gap: space.sm,
     minHeight: 48,
     borderRadius: 10,
     backgroundColor: colors.accent,
@@ -276,6 +304,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.sm,
   },
   postLabel: { color: colors.onAccent, fontSize: 16, fontWeight: '600' },
+  // A running post: the button holds its spinner on the surface, plainly not an accent to press again.
+  posting: {
+    backgroundColor: colors.surfaceAlt,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    gap: space.xs,
+    paddingHorizontal: space.xs,
+  },
+  postingLabel: { color: colors.text, fontSize: 14 },
   disabled: { opacity: 0.4 },
   spinner: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

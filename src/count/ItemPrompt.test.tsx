@@ -161,6 +161,16 @@ describe('quantity entry', () => {
     const { props, rerender } = await setup(state);
     expect(screen.getByTestId('unit-ΤΕΜ').props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByTestId('unit-ΚΙΛ').props.accessibilityState).toMatchObject({ selected: false });
+    // One choice among the units, as a radio group: the chosen chip checked, for TalkBack and the web alike.
+    expect(screen.getByRole('radio', { name: 'ΤΕΜ' })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: true }),
+    );
+    expect(screen.getByRole('radio', { name: 'ΚΙΛ' })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: false }),
+    );
+    expect(screen.getByLabelText('Ποσότητα (ΤΕΜ)')).toBe(quantityInput());
     expect(quantityInput().props.keyboardType).toBe('number-pad');
 
     await fireEvent.press(screen.getByTestId('unit-ΚΙΛ'));

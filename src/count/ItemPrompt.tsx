@@ -6,6 +6,7 @@ import type { SuggestionSearch } from '../scan/ItemSuggestions';
 import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { formatQty } from '../ui/format';
+import { LiveRegion } from '../ui/LiveRegion';
 import { colors, space } from '../ui/theme';
 import type { CountItemChoice } from './operations';
 import { decimalsFor } from './session';
@@ -55,7 +56,10 @@ export type ItemPromptProps = {
   search?: SuggestionSearch | null;
   /** Shown under the quantity: what its text reads as, where that is not plainly what was typed. */
   quantityNote?: string | null;
-  /** The count screen's notice, shown in the dialog while it is open, where the eyes are; a tap clears it. */
+  /**
+   * The count screen's notice (a code not found, a refused quantity), shown and read out in the dialog while it
+   * is open, where the eyes are; a tap clears it.
+   */
   notice?: string | null;
   onNoticePress?: () => void;
   /** A hardware scanner's burst that ended in the quantity field; its characters are taken out of it. */
@@ -78,11 +82,13 @@ export function ItemPrompt({
 }: ItemPromptProps) {
   return (
     <Dialog visible={pending !== null} onClose={onCancel} backdropCloses={false} testID="item-prompt">
-      {pending !== null && notice ? (
-        <Pressable onPress={onNoticePress} accessibilityRole="button" testID="notice">
-          <Text style={styles.notice}>{notice}</Text>
-        </Pressable>
-      ) : null}
+      <LiveRegion>
+        {pending !== null && notice ? (
+          <Pressable onPress={onNoticePress} accessibilityRole="button" testID="notice" style={styles.notice}>
+            <Text style={styles.noticeText}>{notice}</Text>
+          </Pressable>
+        ) : null}
+      </LiveRegion>
       {pending === null ? null : isCodeEntry(pending) ? (
         <CodeEntryView
           state={pending}
@@ -149,7 +155,9 @@ function CandidateView({
 }) {
   return (
     <>
-      <Text style={styles.title}>Ποιο είδος;</Text>
+      <Text style={styles.title} accessibilityRole="header">
+        Ποιο είδος;
+      </Text>
       <ScrollView style={styles.candidates}>
         {state.candidates.map((c, i) => (
           <Pressable
@@ -214,7 +222,9 @@ function QuantityView({
       {/* The item's texts come from the ERP and may be of any length: they scroll, and shrink to leave the
           unit, the field and the buttons in view. */}
       <ScrollView style={styles.details} testID="quantity-details">
-        <Text style={styles.description}>{state.item.description}</Text>
+        <Text style={styles.description} accessibilityRole="header">
+          {state.item.description}
+        </Text>
         <Text style={styles.dim}>
           {state.item.itemCode}
           {state.item.matchedBy === 'barcode' ? ' · barcode' : ''}
@@ -225,15 +235,16 @@ function QuantityView({
         ) : null}
       </ScrollView>
       {state.units.length > 1 ? (
-        <View style={styles.chips}>
+        <View style={styles.chips} accessibilityRole="radiogroup" aria-label="Μονάδα">
           {state.units.map((u, i) => {
             const chosen = sameGid(state.unit, u);
             return (
               <Pressable
                 key={`${String(u.gid ?? '')}-${i}`}
                 onPress={() => onChange({ ...state, unit: u })}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen, selected: chosen }}
+                aria-checked={chosen}
                 testID={`unit-${u.code ?? ''}`}
                 style={[styles.chip, chosen && styles.chipChosen]}
               >
@@ -253,6 +264,7 @@ function QuantityView({
         onSubmitEditing={typing.onSubmitEditing}
         placeholder="Ποσότητα"
         placeholderTextColor={colors.textDim}
+        accessibilityLabel={state.unit?.code ? `Ποσότητα (${state.unit.code})` : 'Ποσότητα'}
         keyboardType={decimals === 0 ? 'number-pad' : 'decimal-pad'}
         autoFocus
         // The return key confirms nothing; it keeps the focus so that the next burst lands here too.
@@ -275,17 +287,20 @@ function QuantityView({
 
 const styles = StyleSheet.create({
   notice: {
-    color: colors.warn,
+    minHeight: 48,
+    justifyContent: 'center',
     backgroundColor: colors.surfaceAlt,
     borderRadius: 8,
     paddingHorizontal: space.sm,
     paddingVertical: space.xs,
     marginBottom: space.sm,
-    fontSize: 14,
   },
+  noticeText: { color: colors.warn, fontSize: 15 },
   title: { color: colors.text, fontSize: 17, fontWeight: '600', flexShrink: 1 },
   candidates: { marginTop: space.sm, maxHeight: 360 },
   candidate: {
+    minHeight: 48,
+    justifyContent: 'center',
     paddingVertical: space.sm,
     paddingHorizontal: space.sm,
     borderBottomWidth: 1,
@@ -299,12 +314,16 @@ const styles = StyleSheet.create({
   balance: { color: colors.text, fontSize: 15, marginTop: space.sm },
   offline: { color: colors.warn, fontSize: 13, marginTop: space.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
+  // 48 × 48 at the least, side by side with a gap: no chip's touch area reaches into the next one.
   chip: {
+    minWidth: 48,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 16,
+    borderRadius: 24,
     paddingHorizontal: space.md,
-    paddingVertical: space.xs,
   },
   chipChosen: { borderColor: colors.accent, backgroundColor: colors.accent },
   chipLabel: { color: colors.text, fontSize: 15, fontWeight: '600' },

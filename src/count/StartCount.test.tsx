@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { standInBackButton } from '../../test/support/backButton';
+import { standInAlerts } from '../../test/support/systemAlerts';
 import { countOperations, MAIN, SITE, THIRD } from '../../test/support/countFixtures';
 import { openFreshDatabase, type NodeSQLiteDatabase } from '../../test/support/expoSqlite';
 import { simConnection } from '../../test/support/simConnection';
@@ -16,9 +17,10 @@ import type { CountOperations } from './operations';
 import { addCount, createSession, type CountSession } from './session';
 import { listSessions, saveSession } from './sessionStore';
 import { StartCount, UNREAD_COUNTS, type StartCountProps } from './StartCount';
-import { LIST_RETRY_MS } from './useUnfinishedCounts';
+import { DELETE_TITLE, deleteQuestion, LIST_RETRY_MS } from './useUnfinishedCounts';
 
 const { press: pressBack } = standInBackButton();
+const alerts = standInAlerts();
 
 const series = (code: string, description: string | null = `Σειρά ${code}`): SeriesRecord => ({
   code,
@@ -123,10 +125,77 @@ describe('first step', () => {
     const operations = countOperations({ listSessions: jest.fn(async () => [a, b]), deleteSession });
     await setup({}, operations);
     await act(async () => fireEvent.press(screen.getByTestId('remove-K-A')));
+    await act(async () => alerts.press('Διαγραφή'));
     await act(async () => fireEvent.press(screen.getByTestId('remove-K-B')));
+    await act(async () => alerts.press('Διαγραφή'));
     expect(deleteSession.mock.calls).toEqual([['K-A'], ['K-B']]);
     expect(screen.queryByTestId('resume-K-A')).toBeNull();
     expect(screen.getByTestId('resume-K-B')).toBeTruthy();
+  });
+
+  test('«Διαγραφή» asks first, naming the count: cancelled it stays, confirmed it goes', async () => {
+    const counted = addCount(
+      addCount(
+        createSession({ documentType: 'ΦΑΑ', series: 'ΑΠ1', warehouse: MAIN }, 'K-A'),
+        { itemCode: '1' },
+        2,
+      ),
+      { itemCode: '2' },
+      1,
+    );
+    const stored = { ...counted, updatedAt: '2025-03-07T07:05:02.123Z' };
+    const deleteSession = jest.fn(async () => undefined);
+    const operations = countOperations({ listSessions: jest.fn(async () => [stored]), deleteSession });
+    await setup({}, operations);
+    const remove = screen.getByLabelText(`Διαγραφή: ${MAIN.description} · ΦΑΑ`);
+
+    await act(async () => fireEvent.press(remove));
+    const asked = await alerts.find(DELETE_TITLE);
+    expect(asked.message).toBe(deleteQuestion(stored, formatDateTime(stored.updatedAt)));
+    expect(asked.message).toContain(`${MAIN.description} (Α/Χ ${MAIN.code}) · ΦΑΑ · 2 είδη · `);
+    expect(asked.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Άκυρο', 'cancel'],
+      ['Διαγραφή', 'destructive'],
+    ]);
+    await act(async () => alerts.press('Άκυρο'));
+    expect(deleteSession).not.toHaveBeenCalled();
+    expect(screen.getByTestId('resume-K-A')).toBeTruthy();
+
+    await act(async () => fireEvent.press(remove));
+    await act(async () => alerts.press('Διαγραφή'));
+    expect(deleteSession).toHaveBeenCalledWith('K-A');
+    expect(screen.queryByTestId('resume-K-A')).toBeNull();
+  });
+
+  test.each<[string, number, string]>([
+    ['one line', 1, '1 είδος'],
+    ['no line', 0, '0 είδη'],
+    ['three lines', 3, '3 είδη'],
+  ])('the question counts %s in the noun’s number', (_name, count, said) => {
+    const session = Array.from({ length: count }, (_, i) => i).reduce(
+      (s, i) => addCount(s, { itemCode: String(i) }, 1),
+      createSession({ documentType: 'ΔΦΑ', series: 'ΔΑ1', warehouse: { ...MAIN, description: null } }, 'K'),
+    );
+    expect(deleteQuestion(session, '')).toMatch(new RegExp(`^Α/Χ ${MAIN.code} · ΔΦΑ · ${said}\\n`));
+  });
+
+  test('the warehouses are one choice: the one chosen checked, the others not', async () => {
+    await setup();
+    await choose('ΦΑΑ');
+    const radio = (name: string) => screen.getByRole('radio', { name: new RegExp(name) });
+    expect(radio(MAIN.description!)).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: false }),
+    );
+    await press(MAIN.description!);
+    expect(radio(MAIN.description!)).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: true }),
+    );
+    expect(radio(THIRD.description!)).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: false }),
+    );
   });
 
   test('a failed catalogue status reads as no catalogue', async () => {
@@ -321,6 +390,15 @@ describe('series', () => {
 
     await fireEvent.press(screen.getByTestId('series-field'));
     expect(within(screen.getByTestId('series-picker')).getByText('✓')).toBeTruthy();
+    const picker = within(screen.getByTestId('series-picker'));
+    expect(picker.getByRole('radio', { name: /Σειρά Y/ })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: true }),
+    );
+    expect(picker.getByRole('radio', { name: /Σειρά X/ })).toHaveProp(
+      'accessibilityState',
+      expect.objectContaining({ checked: false }),
+    );
     await press('Άκυρο');
     expect(screen.queryByText('Σειρά — ΦΑΑ')).toBeNull();
     await fireEvent.press(screen.getByTestId('series-field'));

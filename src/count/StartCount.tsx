@@ -2,8 +2,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CatalogueStatus } from '../catalogue/syncCatalogue';
+import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
-import { Dialog } from '../ui/Dialog';
 import { errorText } from '../ui/errorText';
 import { countOf, formatDateTime } from '../ui/format';
 import { inputStyle } from '../ui/inputStyle';
@@ -11,6 +11,7 @@ import { Spinner } from '../ui/Spinner';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { colors, space } from '../ui/theme';
 import type { CountOperations, SeriesOption } from './operations';
+import { SeriesPicker } from './SeriesPicker';
 import type { CountSession, CountWarehouse } from './session';
 import { useUnfinishedCounts } from './useUnfinishedCounts';
 
@@ -151,38 +152,44 @@ export function StartCount({
         </ScreenHeader>
         {unfinished.sessions.length > 0 ? (
           <View style={styles.unfinished}>
-            <Text style={styles.boxTitle}>Ημιτελείς καταμετρήσεις</Text>
-            {unfinished.sessions.map((s) => (
-              <View key={s.key} style={styles.unfinishedRow}>
-                <Pressable
-                  onPress={() => onResume(s)}
-                  accessibilityRole="button"
-                  style={styles.unfinishedMain}
-                  testID={`resume-${s.key}`}
-                >
-                  <Text style={styles.rowTitle}>{`${warehouseName(s.warehouse)} · ${s.documentType}`}</Text>
-                  <Text style={styles.dim}>
-                    {`${countOf(s.lines.length, 'είδος', 'είδη')} · ${formatDateTime(s.updatedAt ?? s.startedAt)}`}
-                    {s.status === 'uncertain' ? ' · ΑΓΝΩΣΤΗ ΚΑΤΑΛΗΞΗ' : ''}
-                    {s.status === 'duplicate' ? ' · ΔΙΠΛΑ ΠΑΡΑΣΤΑΤΙΚΑ' : ''}
-                  </Text>
-                  {s.unreadLines ? <Text style={styles.bad}>{unreadText(s.unreadLines)}</Text> : null}
-                </Pressable>
-                <Pressable
-                  onPress={() => unfinished.remove(s.key)}
-                  hitSlop={12}
-                  accessibilityRole="button"
-                  accessibilityLabel="Διαγραφή"
-                  testID={`remove-${s.key}`}
-                >
-                  <Text style={styles.close}>✕</Text>
-                </Pressable>
-              </View>
-            ))}
+            <Text style={styles.boxTitle} accessibilityRole="header">
+              Ημιτελείς καταμετρήσεις
+            </Text>
+            <View role="list">
+              {unfinished.sessions.map((s) => (
+                <View key={s.key} role="listitem" style={styles.unfinishedRow}>
+                  <Pressable
+                    onPress={() => onResume(s)}
+                    accessibilityRole="button"
+                    style={styles.unfinishedMain}
+                    testID={`resume-${s.key}`}
+                  >
+                    <Text style={styles.rowTitle}>{`${warehouseName(s.warehouse)} · ${s.documentType}`}</Text>
+                    <Text style={styles.dim}>
+                      {`${countOf(s.lines.length, 'είδος', 'είδη')} · ${formatDateTime(s.updatedAt ?? s.startedAt)}`}
+                      {s.status === 'uncertain' ? ' · ΑΓΝΩΣΤΗ ΚΑΤΑΛΗΞΗ' : ''}
+                      {s.status === 'duplicate' ? ' · ΔΙΠΛΑ ΠΑΡΑΣΤΑΤΙΚΑ' : ''}
+                    </Text>
+                    {s.unreadLines ? <Text style={styles.bad}>{unreadText(s.unreadLines)}</Text> : null}
+                  </Pressable>
+                  <Pressable
+                    onPress={() => unfinished.askRemove(s, formatDateTime(s.updatedAt ?? s.startedAt))}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Διαγραφή: ${warehouseName(s.warehouse)} · ${s.documentType}`}
+                    style={styles.remove}
+                    testID={`remove-${s.key}`}
+                  >
+                    <Text style={styles.close}>✕</Text>
+                  </Pressable>
+                </View>
+              ))}
+            </View>
           </View>
         ) : unfinished.state === 'retrying' || unfinished.state === 'failed' ? (
           <View style={styles.unfinished} testID="unfinished-unread">
-            <Text style={styles.boxTitle}>Ημιτελείς καταμετρήσεις</Text>
+            <Text style={styles.boxTitle} accessibilityRole="header">
+              Ημιτελείς καταμετρήσεις
+            </Text>
             {unfinished.state === 'retrying' ? (
               <Text style={styles.dim}>Ανάγνωση των αποθηκευμένων καταμετρήσεων…</Text>
             ) : (
@@ -216,6 +223,11 @@ export function StartCount({
   }
 
   const chosen = seriesList?.find((s) => s.code === series) ?? null;
+  const seriesText = chosen
+    ? chosen.description
+      ? `${chosen.code} — ${chosen.description}`
+      : chosen.code
+    : 'Διάλεξε σειρά';
   const offlineWarehouses = (warehouses ?? []).some((w) => w.offline);
   return (
     <View style={styles.screen}>
@@ -232,17 +244,14 @@ export function StartCount({
           <Pressable
             onPress={() => setPickerOpen(true)}
             accessibilityRole="button"
+            accessibilityLabel={`Σειρά: ${seriesText}`}
             testID="series-field"
             style={[inputStyle, styles.select, chosen && styles.chosen]}
           >
-            <Text style={chosen ? styles.selectText : styles.placeholder}>
-              {chosen
-                ? chosen.description
-                  ? `${chosen.code} — ${chosen.description}`
-                  : chosen.code
-                : 'Διάλεξε σειρά'}
+            <Text style={chosen ? styles.selectText : styles.placeholder}>{seriesText}</Text>
+            <Text style={styles.dim} aria-hidden>
+              ▾
             </Text>
-            <Text style={styles.dim}>▾</Text>
           </Pressable>
         ) : (
           <View style={styles.missing}>
@@ -254,31 +263,34 @@ export function StartCount({
         )}
 
         <View style={styles.warehouses}>
-          {error ? <Text style={styles.bad}>{error}</Text> : null}
+          <Announce text={error} style={styles.bad} />
           {offlineWarehouses ? (
             <Text style={styles.warn}>Εκτός σύνδεσης — αποθηκευμένη λίστα αποθηκών.</Text>
           ) : null}
           {warehouses === null && !error ? <Spinner size="small" /> : null}
-          {(warehouses ?? []).map((w) => {
-            const selected = warehouse?.code === w.code;
-            return (
-              <Pressable
-                key={w.code}
-                onPress={() => setWarehouse(w)}
-                accessibilityRole="button"
-                accessibilityState={{ selected }}
-                style={[styles.warehouse, selected && styles.chosen]}
-              >
-                <View style={styles.flex}>
-                  <Text style={styles.rowTitle}>{warehouseName(w)}</Text>
-                  <Text style={styles.dim}>
-                    {`Α/Χ ${w.code}${w.thirdParty ? ' · σε τρίτους' : ''}${w.isBranch ? ' · υποκατάστημα' : ''}`}
-                  </Text>
-                </View>
-                {selected ? <Text style={styles.check}>✓</Text> : null}
-              </Pressable>
-            );
-          })}
+          <View accessibilityRole="radiogroup" aria-label="Αποθήκη">
+            {(warehouses ?? []).map((w) => {
+              const selected = warehouse?.code === w.code;
+              return (
+                <Pressable
+                  key={w.code}
+                  onPress={() => setWarehouse(w)}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: selected, selected }}
+                  aria-checked={selected}
+                  style={[styles.warehouse, selected && styles.chosen]}
+                >
+                  <View style={styles.flex}>
+                    <Text style={styles.rowTitle}>{warehouseName(w)}</Text>
+                    <Text style={styles.dim}>
+                      {`Α/Χ ${w.code}${w.thirdParty ? ' · σε τρίτους' : ''}${w.isBranch ? ' · υποκατάστημα' : ''}`}
+                    </Text>
+                  </View>
+                  {selected ? <Text style={styles.check}>✓</Text> : null}
+                </Pressable>
+              );
+            })}
+          </View>
         </View>
 
         {needsAccount ? (
@@ -289,6 +301,7 @@ export function StartCount({
               onChangeText={setAccount}
               placeholder="π.χ. 30002"
               placeholderTextColor={colors.textDim}
+              accessibilityLabel="Συναλλασσόμενος"
               autoCapitalize="characters"
               autoCorrect={false}
               style={inputStyle}
@@ -304,13 +317,15 @@ export function StartCount({
         />
 
         <View style={styles.catalogue}>
-          <Text style={styles.boxTitle}>Τοπικός κατάλογος</Text>
+          <Text style={styles.boxTitle} accessibilityRole="header">
+            Τοπικός κατάλογος
+          </Text>
           <Text style={styles.dim}>
             {catalogue && catalogue.count > 0
               ? `${countOf(catalogue.count, 'είδος', 'είδη')} · ${formatDateTime(catalogue.syncedAt)}`
               : 'Δεν έχει ληφθεί — η αναζήτηση θα απαιτεί δίκτυο.'}
           </Text>
-          {catalogueError ? <Text style={styles.bad}>{catalogueError}</Text> : null}
+          <Announce text={catalogueError} style={styles.bad} />
           <Button
             title={progress ?? (catalogue && catalogue.count > 0 ? 'Ενημέρωση καταλόγου' : 'Λήψη καταλόγου')}
             variant="secondary"
@@ -321,29 +336,17 @@ export function StartCount({
         </View>
       </ScrollView>
 
-      <Dialog visible={pickerOpen} onClose={() => setPickerOpen(false)} testID="series-picker">
-        <Text style={styles.pickerTitle}>{`Σειρά — ${documentType}`}</Text>
-        <ScrollView style={styles.pickerList}>
-          {(seriesList ?? []).map((s) => (
-            <Pressable
-              key={s.code}
-              onPress={() => {
-                if (request !== null) setChoice({ request, code: s.code });
-                setPickerOpen(false);
-              }}
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.pickerRow, pressed && styles.pressed]}
-            >
-              <View style={styles.flex}>
-                <Text style={styles.rowTitle}>{s.description || s.code}</Text>
-                <Text style={styles.dim}>{s.code}</Text>
-              </View>
-              {s.code === series ? <Text style={styles.check}>✓</Text> : null}
-            </Pressable>
-          ))}
-        </ScrollView>
-        <Button title="Άκυρο" variant="secondary" onPress={() => setPickerOpen(false)} />
-      </Dialog>
+      <SeriesPicker
+        visible={pickerOpen}
+        documentType={documentType}
+        series={seriesList ?? []}
+        chosen={series}
+        onChoose={(code) => {
+          if (request !== null) setChoice({ request, code });
+          setPickerOpen(false);
+        }}
+        onClose={() => setPickerOpen(false)}
+      />
     </View>
   );
 }
@@ -368,8 +371,16 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   boxTitle: { color: colors.text, fontSize: 16, fontWeight: '600', marginBottom: space.xs },
-  unfinishedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.sm },
-  unfinishedMain: { flex: 1 },
+  unfinishedRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: space.xs },
+  unfinishedMain: { flex: 1, minHeight: 48, justifyContent: 'center' },
+  // Its own 48 × 48 beside the row's press, the two touch areas apart.
+  remove: {
+    minWidth: 48,
+    minHeight: 48,
+    marginLeft: space.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   rowTitle: { color: colors.text, fontSize: 16 },
   card: {
     backgroundColor: colors.surface,
@@ -411,13 +422,4 @@ const styles = StyleSheet.create({
   },
   catalogueButton: { marginTop: space.sm },
   retry: { marginTop: space.sm },
-  pickerTitle: { color: colors.text, fontSize: 17, fontWeight: '600', marginBottom: space.sm },
-  pickerList: { maxHeight: 360, marginBottom: space.sm },
-  pickerRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingVertical: space.sm,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
-  },
 });

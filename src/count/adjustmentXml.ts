@@ -199,10 +199,15 @@ export function buildAdjustmentXml(input?: AdjustmentInput | null): string {
     // lines, not of several times more.
     const item = element(4, 'fItemGID', itemValue(line), where);
     const lineType = element(4, 'LineType', 6, where);
-    const unit = isEmpty(line.muGid) ? '' : `
+    const unit = isEmpty(line.muGid)
+      ? ''
+      : `
 ${element(4, 'fItemMUGID', line.muGid, where)}`;
     const counted = element(4, 'Quantity', quantity, where);
-    const field = udf === null ? '' : `
+    const field =
+      udf === null
+        ? ''
+        : `
 ${element(4, 'UDFValue5', udf, where)}`;
     out.push(`  <ESFILineItem>
 ${item}

@@ -175,7 +175,8 @@ export function createSession(fields: SessionFields, key?: string): CountSession
 
 export { findLine, sameLine } from './lineIndex';
 
-function assertOpen(session: CountSession): void {
+/** Refuses any change of a session that is no longer open. */
+export function assertOpen(session: CountSession): void {
   if (session.status !== 'open') throw new Error(POSTED_MESSAGE);
 }
 

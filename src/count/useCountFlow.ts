@@ -1,6 +1,6 @@
 // The flow of the count screen: the warehouse list for the start, the codes read or typed turned into a
-// quantity entry, the entries confirmed into changes of the session, quick counting with its undo, and the
-// post. Every change goes to the root, which holds the session; this holds only what the screen shows.
+// quantity entry, the entries confirmed into changes of the session, quick counting and removals with their
+// undo, and the post. Every change goes to the root, which holds the session; this holds only what the screen shows.
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { readAccepted, readMissed } from '../platform/feedback';
@@ -25,7 +25,6 @@ import type { CountedLine } from './CountLineList';
 import { isCandidateChoice, isCodeEntry, type PromptState, type QuantityEntry } from './ItemPrompt';
 import type { CountItemChoice, CountOperations } from './operations';
 import { reviewsBeforePost } from './postReview';
-import type { QuickAdd } from './QuickAddBar';
 import { admitRead, nextRead, notCountedText, type ReadRefusal, type ReadSituation } from './readQueue';
 import {
   addCount,
@@ -33,15 +32,18 @@ import {
   findLine,
   removeLine,
   setQuantity,
-  withdrawCount,
   type CountLine,
   type CountSession,
   type CountWarehouse,
 } from './session';
+import { undoChange, type Undoable } from './undoable';
 import { usePostReview, type PostReviewFlow } from './usePostReview';
 
-/** How long «Αναίρεση» is offered after a quick add. */
-export const UNDO_MS = 5000;
+/**
+ * How long «Αναίρεση» is offered after a quick add or a removal: long enough for TalkBack to read the bar out
+ * and for its user to reach the button. It stays for as long as the bar has the focus.
+ */
+export const UNDO_MS = 10_000;
 
 /** A change of the model, applied to the session as it is when it is made. */
 export type SessionChange = (session: CountSession) => CountSession;
@@ -76,8 +78,11 @@ export type CountFlow = {
   notice: string | null;
   clearNotice: () => void;
   offline: boolean;
-  lastAdd: QuickAdd | null;
-  takeBack: () => void;
+  /** What «Αναίρεση» takes back: the last quick add or removal, while it is offered. */
+  undoable: Undoable | null;
+  undo: () => void;
+  /** The bar has the focus (true) or lost it: the offer does not go while it has it. */
+  holdUndo: (held: boolean) => void;
   /** The line the last add or edit counted, for the list to show. */
   counted: CountedLine | null;
   /** A code read by a camera or a scanner. */
@@ -120,7 +125,13 @@ export function useCountFlow({
   const [pending, showPending] = useState<PromptState | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
-  const [lastAdd, setLastAdd] = useState<QuickAdd | null>(null);
+  // The offer is made on one count (by its key) and is not offered on the next.
+  const [offer, setOffer] = useState<{ key: string | undefined; undoable: Undoable } | null>(null);
+  const undoable = offer !== null && offer.key === session?.key ? offer.undoable : null;
+  const setUndoable = (made: Undoable | null) =>
+    setOffer(made === null ? null : { key: session?.key, undoable: made });
+  // The offer the focus holds; a new offer is not held by the focus an earlier bar had.
+  const [held, setHeld] = useState<Undoable | null>(null);
   const [counted, setCounted] = useState<CountedLine | null>(null);
   const review = usePostReview(session, operations);
 
@@ -149,10 +160,10 @@ export function useCountFlow({
   );
 
   useEffect(() => {
-    if (lastAdd === null) return undefined;
-    const timer = setTimeout(() => setLastAdd(null), UNDO_MS);
+    if (undoable === null || held === undoable) return undefined;
+    const timer = setTimeout(() => setOffer(null), UNDO_MS);
     return () => clearTimeout(timer);
-  }, [lastAdd]);
+  }, [undoable, held]);
 
   // The warehouse list is asked for whenever no session is current: at first showing, after the session is
   // cleared, and for every new set of operations. An answer to an earlier request is not shown.
@@ -201,20 +212,24 @@ export function useCountFlow({
     }
     readAccepted();
     setCounted({ index });
-    setLastAdd({
-      item,
-      entry: line.entries[line.entries.length - 1],
-      description: line.description,
-      total: line.quantity,
-      unit: line.muCode,
+    setUndoable({
+      kind: 'add',
+      added: {
+        item,
+        entry: line.entries[line.entries.length - 1],
+        description: line.description,
+        total: line.quantity,
+        unit: line.muCode,
+      },
     });
   };
 
-  const takeBack = () => {
-    const added = lastAdd;
-    setLastAdd(null);
-    if (added === null) return;
-    change((s) => withdrawCount(s, findLine(s.lines, added.item), added.entry));
+  // Once a post has begun nothing is taken back: the post's result replaces the session.
+  const undo = () => {
+    const offered = undoable;
+    setUndoable(null);
+    if (offered === null || postingNow.current) return;
+    change(undoChange(offered));
   };
 
   const situation = (): ReadSituation => ({
@@ -320,8 +335,8 @@ export function useCountFlow({
         : change((s) => addCount(s, item, quantity));
     if (done) {
       setCounted({ index: edited ?? findLine(done.lines, item) });
-      // The last add is now this one: a quick add before it is no longer «the last» to take back.
-      setLastAdd(null);
+      // The last change is now this one: what came before it is no longer «the last» to take back.
+      setUndoable(null);
       if (pendingNow.current === entry) setPending(null);
       setNotice(null);
     } else {
@@ -358,16 +373,22 @@ export function useCountFlow({
     setPending(editEntryFor(line, index));
   };
 
+  // A removal goes at once and is offered back: the line as it was, at its place.
   const remove = (index: number) => {
-    if (posting) return;
-    if (change((s) => removeLine(s, index))) setLastAdd(null);
+    if (postingNow.current) return;
+    let removed: CountLine | undefined;
+    const done = change((s) => {
+      removed = s.lines[index];
+      return removeLine(s, index);
+    });
+    if (done) setUndoable(removed ? { kind: 'remove', line: removed, index } : null);
   };
 
   // The root guards the post: one asked for while a post runs gives that post, so this shows it to its end.
   const post = () => {
     // The post takes the session as it is now, and its result replaces it.
     review.close();
-    setLastAdd(null);
+    setUndoable(null);
     setPosting(true);
     onPost()
       .catch((e: unknown) => setNotice(errorText(e, 'post')))
@@ -410,8 +431,9 @@ export function useCountFlow({
     clearNotice: () => setNotice(null),
     // A posted count has heard from the ERP, whatever the lookups before it met.
     offline: offline && session?.status !== 'posted',
-    lastAdd,
-    takeBack,
+    undoable,
+    undo,
+    holdUndo: (on: boolean) => setHeld(on ? undoable : null),
     counted,
     onRead,
     onFieldScan: (code: string) => notCounted([code], 'asking'),

@@ -2,9 +2,11 @@
 // set of operations), read again a few times when a reading fails, and said to have failed only when the last
 // one fails too, so that a stored count is never shown as no count. A reading fails for a moment when the
 // app was stopped during a save (a web page reloaded while its database was busy): a little later it works.
+// A stored count is deleted only after the user confirms it, named, in a question.
 import { useCallback, useEffect, useState } from 'react';
 
 import { errorText } from '../ui/errorText';
+import { showAlert } from '../ui/showAlert';
 import type { CountOperations } from './operations';
 import type { CountSession } from './session';
 
@@ -19,9 +21,24 @@ export type UnfinishedCounts = {
   error: string | null;
   /** Reads again, as many times as at first. */
   retry: () => void;
-  /** Deletes the count; its row goes once the delete succeeds, and stays when it fails. */
-  remove: (key: string) => void;
+  /**
+   * Asks whether to delete the count, naming it by its warehouse, type, lines and the time given; confirmed,
+   * deletes it: its row goes once the delete succeeds, and stays when it fails.
+   */
+  askRemove: (session: CountSession, when: string) => void;
 };
+
+export const DELETE_TITLE = 'Διαγραφή καταμέτρησης;';
+
+/** The question before a stored count is deleted: which count it is, and that it is gone for good. */
+export function deleteQuestion(session: CountSession, when: string): string {
+  const { warehouse } = session;
+  const lines = session.lines.length === 1 ? '1 είδος' : `${session.lines.length} είδη`;
+  const place = warehouse.description
+    ? `${warehouse.description} (Α/Χ ${warehouse.code})`
+    : `Α/Χ ${warehouse.code}`;
+  return `${place} · ${session.documentType} · ${lines}${when ? ` · ${when}` : ''}\n\nΗ καταμέτρηση θα διαγραφεί από τη συσκευή χωρίς να καταχωρηθεί. Η διαγραφή δεν αναιρείται.`;
+}
 
 type Reading = { operations: CountOperations; round: number };
 
@@ -78,11 +95,17 @@ export function useUnfinishedCounts(
     [operations],
   );
 
+  const askRemove = (session: CountSession, when: string) =>
+    showAlert(DELETE_TITLE, deleteQuestion(session, when), [
+      { text: 'Άκυρο', style: 'cancel' },
+      { text: 'Διαγραφή', style: 'destructive', onPress: () => remove(session.key) },
+    ]);
+
   return {
     sessions: current?.sessions ?? [],
     state: current?.state ?? 'reading',
     error: current?.error ?? null,
     retry: () => setRound((n) => n + 1),
-    remove,
+    askRemove,
   };
 }

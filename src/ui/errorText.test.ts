@@ -4,12 +4,14 @@ import {
   createSession,
   newSessionKey,
   postSession,
+  removeLine,
   resolveUncertain,
   setQuantity,
   withdrawCount,
   type CountSession,
   type CountWarehouse,
 } from '../count/session';
+import { restoreLine } from '../count/undoable';
 import { LookupError } from '../erp/records';
 import {
   errorText,
@@ -120,6 +122,16 @@ const refusals: [string, () => unknown, string][] = [
     'taking back a count of a line that is gone',
     () => withdrawCount(counted, 4, counted.lines[0].entries[0]),
     'Δεν υπάρχει γραμμή 5 στην καταμέτρηση.',
+  ],
+  [
+    'a removed line put back past the last line',
+    () => restoreLine(removeLine(counted, 0), 2, counted.lines[0]),
+    'Η γραμμή δεν μπορεί να επανέλθει στη θέση της.',
+  ],
+  [
+    'a removed line put back after its item was counted again',
+    () => restoreLine(counted, 0, counted.lines[0]),
+    'Η γραμμή δεν μπορεί να επανέλθει: το είδος έχει μετρηθεί ξανά σε αυτή τη μονάδα.',
   ],
   ['a quantity that is no number', () => formatQuantity('3', 2), 'Η ποσότητα πρέπει να είναι αριθμός.'],
   ['a negative quantity', () => formatQuantity(-0.5, 2), 'Η ποσότητα δεν μπορεί να είναι αρνητική (-0,5).'],

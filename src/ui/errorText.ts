@@ -110,6 +110,11 @@ const MODEL_TEXTS: readonly (readonly [RegExp, Translation])[] = [
     /^the count to take back is no longer the last of its line$/,
     fixed('Η μέτρηση δεν μπορεί να αναιρεθεί, γιατί δεν είναι πια η τελευταία της γραμμής.'),
   ],
+  [/^no place (-?\d+) for a line$/, fixed('Η γραμμή δεν μπορεί να επανέλθει στη θέση της.')],
+  [
+    /^the count holds this line again$/,
+    fixed('Η γραμμή δεν μπορεί να επανέλθει: το είδος έχει μετρηθεί ξανά σε αυτή τη μονάδα.'),
+  ],
   [
     /^the document lookup did not give a list$/,
     fixed('Η αναζήτηση του παραστατικού στο ERP έδωσε απάντηση που δεν μπορεί να διαβαστεί.'),
