@@ -114,7 +114,7 @@ export function CountScreen({
   return (
     <View style={styles.screen}>
       <ScreenHeader back={{ label: 'Πίσω στο μενού', onPress: onExit }} style={styles.header}>
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
           {warehouse.description || warehouse.code}
         </Text>
         <Text style={styles.dim}>

@@ -148,7 +148,9 @@ export function StartCount({
     return (
       <ScrollView style={styles.screen} contentContainerStyle={styles.content} stickyHeaderIndices={[0]}>
         <ScreenHeader back={{ label: 'Πίσω στο μενού', onPress: onExit }} style={styles.header}>
-          <Text style={styles.title}>Απογραφή</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            Απογραφή
+          </Text>
         </ScreenHeader>
         {unfinished.sessions.length > 0 ? (
           <View style={styles.unfinished}>
@@ -232,7 +234,9 @@ export function StartCount({
   return (
     <View style={styles.screen}>
       <ScreenHeader back={{ label: 'Πίσω στον τύπο παραστατικού', onPress: () => setDocumentType(null) }}>
-        <Text style={styles.title}>Φυσική απογραφή</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Φυσική απογραφή
+        </Text>
       </ScreenHeader>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.dim}>{`Τύπος παραστατικού: ${documentType}`}</Text>

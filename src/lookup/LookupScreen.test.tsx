@@ -273,7 +273,7 @@ describe('catalogue block', () => {
     await rerender(
       <LookupScreen {...props} onDownloadCatalogue={download.start} catalogue={{ count: 1200, syncedAt }} />,
     );
-    expect(screen.getByText('Κατάλογος στη συσκευή: 1200 είδη · 05/03/2025 09:07')).toBeTruthy();
+    expect(screen.getByText('Κατάλογος στη συσκευή: 1.200 είδη · 05/03/2025 09:07')).toBeTruthy();
     expect(screen.getByText('Ανανέωση καταλόγου')).toBeTruthy();
     expect(download.start).toHaveBeenCalledTimes(1);
   });
