@@ -16,6 +16,7 @@ import {
   countTyped,
   expectCounted,
   openCount,
+  postCount,
   signIn,
   startCountIn,
   text,
@@ -85,6 +86,9 @@ async function check(page: Page, shot: string): Promise<void> {
   expect({ shot, overlapping: await overlapping(page) }).toEqual({ shot, overlapping: [] });
 }
 
+/** The alert on screen with this title. */
+const alert = (page: Page, title: string) => page.getByTestId('alert').filter({ has: text(page, title) });
+
 /** Whether the element sits in a live region, which a screen reader reads out as it changes. */
 const announced = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((e) => e.closest('[aria-live=polite]') !== null);
@@ -148,12 +152,27 @@ test('the start, the count and its prompt, the quick add, the undo of a removal 
       .getByText(`Η μονάδα ${multi.baseUnit} δέχεται μόνο ακέραιες ποσότητες.`, { exact: true })
       .waitFor();
     await check(page, 'a11y-count-06-quantity-refused');
+    // A quantity far above the usual is asked about; cancelled, the prompt stays.
+    await page.getByPlaceholder('Ποσότητα').fill('100000');
+    await button(page, 'Προσθήκη').click();
+    const large = alert(page, 'Μεγάλη ποσότητα');
+    await large.waitFor();
+    await check(page, 'a11y-count-06a-large-quantity');
+    await large.getByRole('button', { name: 'Ακύρωση' }).click();
+    await large.waitFor({ state: 'hidden' });
     await page.getByPlaceholder('Ποσότητα').fill('2');
     await button(page, 'Προσθήκη').click();
     await page.getByPlaceholder('Ποσότητα').waitFor({ state: 'hidden' });
     await countTyped(page, scanned, '4');
     await expectCounted(page, multi, 2);
     await check(page, 'a11y-count-07-lines');
+    // Leaving a count with lines asks first.
+    await button(page, 'Πίσω στο μενού').click();
+    const leave = alert(page, 'Ακύρωση καταμέτρησης;');
+    await leave.waitFor();
+    await check(page, 'a11y-count-07a-leave-question');
+    await leave.getByRole('button', { name: 'Συνέχεια καταμέτρησης' }).click();
+    await leave.waitFor({ state: 'hidden' });
 
     // A removal goes at once, is read out, and «Αναίρεση» puts the line back where it was.
     await button(page, `Αφαίρεση ${multi.code} ${multi.baseUnit}`).click();
@@ -171,6 +190,27 @@ test('the start, the count and its prompt, the quick add, the undo of a removal 
     expect(await announced(page, 'quick-add')).toBe(true);
     await check(page, 'a11y-count-09-quick-add');
 
+    // Posts that do not go through: an ERP out of reach, and one that refuses the document.
+    sim.config.webApiDown = true;
+    await postCount(page);
+    const unreached = alert(page, 'Δεν καταχωρήθηκε');
+    await unreached.waitFor();
+    await check(page, 'a11y-count-09a-post-unreached');
+    await unreached.getByRole('button', { name: 'OK' }).click();
+    sim.config.webApiDown = false;
+    sim.fault({
+      kind: 'status',
+      status: 400,
+      body: JSON.stringify({ MessageID: 'closed-year', UserMessage: 'Κλειστή χρήση.' }),
+      path: 'FIImportDocument',
+    });
+    await postCount(page);
+    const refused = alert(page, 'Απορρίφθηκε');
+    await refused.waitFor();
+    expect(await refused.innerText()).toContain('Κλειστή χρήση.');
+    await check(page, 'a11y-count-09b-post-refused');
+    await refused.getByRole('button', { name: 'OK' }).click();
+
     // A post the ERP answers late: the screen says what is under way and what cannot be pressed meanwhile.
     sim.fault({ kind: 'delay', ms: 4000, path: 'FIImportDocument' });
     await page.getByTestId('post').click();
@@ -184,10 +224,11 @@ test('the start, the count and its prompt, the quick add, the undo of a removal 
     expect(await page.getByTestId('quick-add').count()).toBe(0);
     expect(await page.getByTestId('remove-line-0').getAttribute('aria-disabled')).toBe('true');
     await check(page, 'a11y-count-10-posting');
-    await page
-      .getByTestId('alert')
-      .filter({ has: text(page, 'Καταχωρήθηκε') })
-      .waitFor();
+    const posted = alert(page, 'Καταχωρήθηκε');
+    await posted.waitFor();
+    await check(page, 'a11y-count-10a-posted');
+    await posted.getByRole('button', { name: 'OK' }).click();
+    await text(page, 'Φυσική απογραφή αποθήκης').waitFor();
   });
 });
 
