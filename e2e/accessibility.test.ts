@@ -62,6 +62,12 @@ test('sign-in, settings, PIN, home and availability: no violation, every control
     await page.getByLabel('SubscriptionID', { exact: true }).fill(SAMPLE.subscriptionId);
     await page.getByLabel('Subscription Password', { exact: true }).fill(SAMPLE.subscriptionPassword);
     await page.getByLabel('BridgeID', { exact: true }).fill(SAMPLE.bridgeId);
+    // A server check that does not reach the ERP, and the offer to save without it.
+    await simConfig(sim, { webApiDown: true });
+    await button(page, 'Αποθήκευση').click();
+    await button(page, 'Αποθήκευση χωρίς έλεγχο').waitFor();
+    await check(page, 'a11y-02a-settings-check-failed');
+    await simConfig(sim, { webApiDown: false });
     await button(page, 'Αποθήκευση').click();
 
     await page.getByLabel('Χρήστης ERP', { exact: true }).waitFor();

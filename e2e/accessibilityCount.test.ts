@@ -1,9 +1,10 @@
 // The count's screens in the real web build at phone size against the development ERP, checked as a screen
 // reader and a gloved hand meet them: axe-core (WCAG 2 A and AA) finds no violation, every control is at least
 // 48 × 48 CSS px, has a name and keeps its touch area apart from the others. A screenshot of each state checked:
-// the start with its choices, an unfinished count and the question before it is deleted, the count empty and
-// with lines, the item prompt with its units and with its errors, the quick add, the undo of a removal and a
-// post under way.
+// the start with its choices, with its lists not reached and with a third-party warehouse, an unfinished count
+// and the question before it is deleted, the count empty and with lines, the item prompt with its units, its
+// errors and a choice of items, the questions before a large quantity and before leaving, the quick add, the
+// undo of a removal, and a post under way, not reached, refused and done.
 import type { Page } from 'playwright-core';
 
 import { sampleCompany, type SimItem } from '../sim/sample';
@@ -27,6 +28,7 @@ jest.setTimeout(300_000);
 
 const company = sampleCompany();
 const WAREHOUSE = company.warehouses.find((w) => w.code === '2')!;
+const THIRD_PARTY = company.warehouses.find((w) => w.thirdParty)!;
 const wholeUnit = (code: string) => company.units.find((u) => u.code === code)?.decimals === 0;
 const inWarehouse = (i: SimItem) => i.gid !== null && i.balances.some((b) => b.warehouseCode === '2');
 
@@ -114,7 +116,7 @@ async function withBrowser(run: (journey: Journey) => Promise<void>): Promise<vo
   }
 }
 
-test('the start, the count and its prompt, the quick add, the undo of a removal and a post under way', async () => {
+test('the start, the count and its prompt, its questions, the quick add, the undo of a removal and its posts', async () => {
   await withBrowser(async ({ page }) => {
     await openCount(page);
     await text(page, WAREHOUSE.description).click();
@@ -139,7 +141,16 @@ test('the start, the count and its prompt, the quick add, the undo of a removal 
     await notFound.waitFor();
     expect(await announced(page, 'notice')).toBe(true);
     await check(page, 'a11y-count-04-code-not-found');
+    // A code two items share: the prompt asks which one.
+    await page.getByPlaceholder('π.χ. 340695').fill('MULTI-7');
+    await button(page, 'Αναζήτηση').click();
+    const prompt = page.getByTestId('item-prompt');
+    await prompt.getByText('Ποιο είδος;', { exact: true }).waitFor();
+    await check(page, 'a11y-count-04a-candidates');
+    await prompt.getByRole('button', { name: 'Άκυρο' }).click();
+    await prompt.waitFor({ state: 'hidden' });
 
+    await button(page, 'Κωδικός').click();
     await page.getByPlaceholder('π.χ. 340695').fill(multi.code);
     await button(page, 'Αναζήτηση').click();
     await page.getByRole('radiogroup', { name: 'Μονάδα' }).waitFor();
@@ -232,9 +243,25 @@ test('the start, the count and its prompt, the quick add, the undo of a removal 
   });
 });
 
-test('an unfinished count on the start screen, and the question before it is deleted', async () => {
+test('the start with its lists not reached and a third-party warehouse; an unfinished count and its deletion', async () => {
   await withBrowser(async ({ page }) => {
+    // The ERP out of reach: the type is offered, then the details say what could not be read.
+    sim.config.webApiDown = true;
+    await text(page, 'Απογραφή').click();
+    await text(page, 'Τύπος παραστατικού').waitFor();
+    await check(page, 'a11y-count-00-types');
+    await text(page, 'Φυσική απογραφή αποθεμάτων').click();
+    await text(page, 'Σειρά').waitFor();
+    await page.waitForFunction(() => document.querySelector('[role=progressbar]') === null);
+    await check(page, 'a11y-count-00a-lists-not-reached');
+    sim.config.webApiDown = false;
+    await button(page, 'Πίσω στον τύπο παραστατικού').click();
+    await button(page, 'Πίσω στο μενού').click();
     await openCount(page);
+    await text(page, THIRD_PARTY.description).click();
+    await page.getByLabel('Συναλλασσόμενος', { exact: true }).waitFor();
+    await check(page, 'a11y-count-00b-third-party');
+
     await startCountIn(page, WAREHOUSE.description);
     await countTyped(page, scanned, '3');
     await expectCounted(page, scanned, 3);
