@@ -135,10 +135,22 @@ test('sign-in, settings, PIN, home and availability: no violation, every control
     await check(page, 'a11y-11b-lookup-downloading');
     await page.getByText(/^Κατάλογος στη συσκευή: \d+ είδη · /).waitFor();
     await check(page, 'a11y-12-lookup-catalogue');
-    await page.getByLabel('Κωδικός, barcode ή περιγραφή', { exact: true }).fill(item.code);
+    const query = page.getByLabel('Κωδικός, barcode ή περιγραφή', { exact: true });
+    // A description typed: the catalogue's items offered under the field.
+    await query.fill('σακουλ');
+    await page.getByRole('button').filter({ hasText: 'NOBAR-1' }).first().waitFor();
+    await check(page, 'a11y-12a-lookup-suggestions');
+    await query.fill(item.code);
     await button(page, 'Αναζήτηση').click();
     await text(page, item.description).waitFor();
     await check(page, 'a11y-13-item');
+    // The ERP out of reach: the item from the catalogue, said to be so.
+    await button(page, 'Πίσω στην αναζήτηση').click();
+    await simConfig(sim, { webApiDown: true });
+    await query.fill(item.code);
+    await button(page, 'Αναζήτηση').click();
+    await text(page, 'Εκτός σύνδεσης — τοπικά δεδομένα').waitFor();
+    await check(page, 'a11y-13a-item-offline');
   });
 });
 
@@ -171,6 +183,13 @@ test('without a camera: the permission screen, and an item not found or not reac
     await field.press('Enter');
     await text(page, 'Δεν βρέθηκε είδος').waitFor();
     await check(page, 'a11y-31-item-not-found');
+    await button(page, 'Πίσω στη σάρωση').click();
+    // A code two items share: both shown.
+    await button(page, 'Πληκτρολόγηση κωδικού').click();
+    await field.fill('MULTI-7');
+    await field.press('Enter');
+    await text(page, '2 είδη με αυτόν τον κωδικό').waitFor();
+    await check(page, 'a11y-31a-items-several');
     await button(page, 'Πίσω στη σάρωση').click();
 
     await simConfig(sim, { webApiDown: true });
