@@ -1,9 +1,10 @@
 // The count's screens in the real web build at phone size against the development ERP, checked as a screen
 // reader and a gloved hand meet them: axe-core (WCAG 2 A and AA) finds no violation, every control is at least
 // 48 × 48 CSS px, has a name and keeps its touch area apart from the others. A screenshot of each state checked:
-// the start with its choices, an unfinished count and the question before it is deleted, the count empty and
-// with lines, the item prompt with its units and with its errors, the quick add, the undo of a removal and a
-// post under way.
+// the start with its choices, with its lists not reached and with a third-party warehouse, an unfinished count
+// and the question before it is deleted, the count empty and with lines, the item prompt with its units, its
+// errors and a choice of items, the questions before a large quantity and before leaving, the quick add, the
+// undo of a removal, and a post under way, not reached, refused and done.
 import type { Page } from 'playwright-core';
 
 import { sampleCompany, type SimItem } from '../sim/sample';
@@ -16,6 +17,7 @@ import {
   countTyped,
   expectCounted,
   openCount,
+  postCount,
   signIn,
   startCountIn,
   text,
@@ -26,6 +28,7 @@ jest.setTimeout(300_000);
 
 const company = sampleCompany();
 const WAREHOUSE = company.warehouses.find((w) => w.code === '2')!;
+const THIRD_PARTY = company.warehouses.find((w) => w.thirdParty)!;
 const wholeUnit = (code: string) => company.units.find((u) => u.code === code)?.decimals === 0;
 const inWarehouse = (i: SimItem) => i.gid !== null && i.balances.some((b) => b.warehouseCode === '2');
 
@@ -85,6 +88,9 @@ async function check(page: Page, shot: string): Promise<void> {
   expect({ shot, overlapping: await overlapping(page) }).toEqual({ shot, overlapping: [] });
 }
 
+/** The alert on screen with this title. */
+const alert = (page: Page, title: string) => page.getByTestId('alert').filter({ has: text(page, title) });
+
 /** Whether the element sits in a live region, which a screen reader reads out as it changes. */
 const announced = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((e) => e.closest('[aria-live=polite]') !== null);
@@ -110,7 +116,7 @@ async function withBrowser(run: (journey: Journey) => Promise<void>): Promise<vo
   }
 }
 
-test('the start, the count and its prompt, the quick add, the undo of a removal and a post under way', async () => {
+test('the start, the count and its prompt, its questions, the quick add, the undo of a removal and its posts', async () => {
   await withBrowser(async ({ page }) => {
     await openCount(page);
     await text(page, WAREHOUSE.description).click();
@@ -135,7 +141,16 @@ test('the start, the count and its prompt, the quick add, the undo of a removal 
     await notFound.waitFor();
     expect(await announced(page, 'notice')).toBe(true);
     await check(page, 'a11y-count-04-code-not-found');
+    // A code two items share: the prompt asks which one.
+    await page.getByPlaceholder('π.χ. 340695').fill('MULTI-7');
+    await button(page, 'Αναζήτηση').click();
+    const prompt = page.getByTestId('item-prompt');
+    await prompt.getByText('Ποιο είδος;', { exact: true }).waitFor();
+    await check(page, 'a11y-count-04a-candidates');
+    await prompt.getByRole('button', { name: 'Άκυρο' }).click();
+    await prompt.waitFor({ state: 'hidden' });
 
+    await button(page, 'Κωδικός').click();
     await page.getByPlaceholder('π.χ. 340695').fill(multi.code);
     await button(page, 'Αναζήτηση').click();
     await page.getByRole('radiogroup', { name: 'Μονάδα' }).waitFor();
@@ -148,12 +163,27 @@ test('the start, the count and its prompt, the quick add, the undo of a removal 
       .getByText(`Η μονάδα ${multi.baseUnit} δέχεται μόνο ακέραιες ποσότητες.`, { exact: true })
       .waitFor();
     await check(page, 'a11y-count-06-quantity-refused');
+    // A quantity far above the usual is asked about; cancelled, the prompt stays.
+    await page.getByPlaceholder('Ποσότητα').fill('100000');
+    await button(page, 'Προσθήκη').click();
+    const large = alert(page, 'Μεγάλη ποσότητα');
+    await large.waitFor();
+    await check(page, 'a11y-count-06a-large-quantity');
+    await large.getByRole('button', { name: 'Ακύρωση' }).click();
+    await large.waitFor({ state: 'hidden' });
     await page.getByPlaceholder('Ποσότητα').fill('2');
     await button(page, 'Προσθήκη').click();
     await page.getByPlaceholder('Ποσότητα').waitFor({ state: 'hidden' });
     await countTyped(page, scanned, '4');
     await expectCounted(page, multi, 2);
     await check(page, 'a11y-count-07-lines');
+    // Leaving a count with lines asks first.
+    await button(page, 'Πίσω στο μενού').click();
+    const leave = alert(page, 'Ακύρωση καταμέτρησης;');
+    await leave.waitFor();
+    await check(page, 'a11y-count-07a-leave-question');
+    await leave.getByRole('button', { name: 'Συνέχεια καταμέτρησης' }).click();
+    await leave.waitFor({ state: 'hidden' });
 
     // A removal goes at once, is read out, and «Αναίρεση» puts the line back where it was.
     await button(page, `Αφαίρεση ${multi.code} ${multi.baseUnit}`).click();
@@ -171,6 +201,27 @@ test('the start, the count and its prompt, the quick add, the undo of a removal 
     expect(await announced(page, 'quick-add')).toBe(true);
     await check(page, 'a11y-count-09-quick-add');
 
+    // Posts that do not go through: an ERP out of reach, and one that refuses the document.
+    sim.config.webApiDown = true;
+    await postCount(page);
+    const unreached = alert(page, 'Δεν καταχωρήθηκε');
+    await unreached.waitFor();
+    await check(page, 'a11y-count-09a-post-unreached');
+    await unreached.getByRole('button', { name: 'OK' }).click();
+    sim.config.webApiDown = false;
+    sim.fault({
+      kind: 'status',
+      status: 400,
+      body: JSON.stringify({ MessageID: 'closed-year', UserMessage: 'Κλειστή χρήση.' }),
+      path: 'FIImportDocument',
+    });
+    await postCount(page);
+    const refused = alert(page, 'Απορρίφθηκε');
+    await refused.waitFor();
+    expect(await refused.innerText()).toContain('Κλειστή χρήση.');
+    await check(page, 'a11y-count-09b-post-refused');
+    await refused.getByRole('button', { name: 'OK' }).click();
+
     // A post the ERP answers late: the screen says what is under way and what cannot be pressed meanwhile.
     sim.fault({ kind: 'delay', ms: 4000, path: 'FIImportDocument' });
     await page.getByTestId('post').click();
@@ -184,16 +235,33 @@ test('the start, the count and its prompt, the quick add, the undo of a removal 
     expect(await page.getByTestId('quick-add').count()).toBe(0);
     expect(await page.getByTestId('remove-line-0').getAttribute('aria-disabled')).toBe('true');
     await check(page, 'a11y-count-10-posting');
-    await page
-      .getByTestId('alert')
-      .filter({ has: text(page, 'Καταχωρήθηκε') })
-      .waitFor();
+    const posted = alert(page, 'Καταχωρήθηκε');
+    await posted.waitFor();
+    await check(page, 'a11y-count-10a-posted');
+    await posted.getByRole('button', { name: 'OK' }).click();
+    await text(page, 'Φυσική απογραφή αποθήκης').waitFor();
   });
 });
 
-test('an unfinished count on the start screen, and the question before it is deleted', async () => {
+test('the start with its lists not reached and a third-party warehouse; an unfinished count and its deletion', async () => {
   await withBrowser(async ({ page }) => {
+    // The ERP out of reach: the type is offered, then the details say what could not be read.
+    sim.config.webApiDown = true;
+    await text(page, 'Απογραφή').click();
+    await text(page, 'Τύπος παραστατικού').waitFor();
+    await check(page, 'a11y-count-00-types');
+    await text(page, 'Φυσική απογραφή αποθεμάτων').click();
+    await text(page, 'Σειρά').waitFor();
+    await page.waitForFunction(() => document.querySelector('[role=progressbar]') === null);
+    await check(page, 'a11y-count-00a-lists-not-reached');
+    sim.config.webApiDown = false;
+    await button(page, 'Πίσω στον τύπο παραστατικού').click();
+    await button(page, 'Πίσω στο μενού').click();
     await openCount(page);
+    await text(page, THIRD_PARTY.description).click();
+    await page.getByLabel('Συναλλασσόμενος', { exact: true }).waitFor();
+    await check(page, 'a11y-count-00b-third-party');
+
     await startCountIn(page, WAREHOUSE.description);
     await countTyped(page, scanned, '3');
     await expectCounted(page, scanned, 3);

@@ -92,6 +92,8 @@ describe('the screen', () => {
     const { onLogin } = await renderLogin({ prefs: threeBranches });
     const select = screen.getByTestId('branch-select');
     expect(within(select).getByText('Θεσσαλονίκη')).toBeTruthy();
+    // A screen reader hears the chosen branch with the field's name.
+    expect(screen.getByRole('button', { name: 'Υποκατάστημα: Θεσσαλονίκη' })).toBe(select);
     await fireEvent.press(select);
     const picker = screen.getByTestId('branch-picker');
     expect(within(picker).getByText('Υποκατάστημα')).toBeTruthy();
@@ -107,6 +109,7 @@ describe('the screen', () => {
     await fireEvent.press(within(picker).getByText('Υποκ. 20'));
     expect(screen.queryByTestId('branch-picker')).toBeNull();
     expect(within(screen.getByTestId('branch-select')).getByText('20')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Υποκατάστημα: 20' })).toBeTruthy();
     await type('Κωδικός', 'eleni123');
     await press('Είσοδος');
     expect(onLogin).toHaveBeenCalledWith({ userId: 'eleni', password: 'eleni123', branchId: '20' });

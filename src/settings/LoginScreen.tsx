@@ -22,6 +22,7 @@ type Branch = NonNullable<Prefs['branches']>[number];
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const branchLabel = (b: Branch): string => text(b.description) || text(b.code);
+const PICK_BRANCH = 'Διάλεξε υποκατάστημα';
 
 export function LoginScreen({ prefs, onLogin, onOpenSettings, busy, error, notice }: LoginScreenProps) {
   const [userId, setUserId] = useState(() => text(prefs?.lastUserId));
@@ -102,7 +103,8 @@ export function LoginScreen({ prefs, onLogin, onOpenSettings, busy, error, notic
           onPress={busy ? undefined : () => setPickerOpen(true)}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityLabel="Υποκατάστημα"
+          // The name says what the control shows, the chosen branch, not only what it is for.
+          accessibilityLabel={`Υποκατάστημα: ${selected ? branchLabel(selected) : PICK_BRANCH}`}
           accessibilityState={{ disabled: busy }}
           aria-disabled={busy}
           testID="branch-select"
@@ -110,7 +112,7 @@ export function LoginScreen({ prefs, onLogin, onOpenSettings, busy, error, notic
           {selected ? (
             <Text style={styles.selectText}>{branchLabel(selected)}</Text>
           ) : (
-            <Text style={[styles.selectText, styles.dim]}>Διάλεξε υποκατάστημα</Text>
+            <Text style={[styles.selectText, styles.dim]}>{PICK_BRANCH}</Text>
           )}
           <Text style={styles.dim}>▾</Text>
         </Pressable>

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, space } from './theme';
+import { modalRef } from '../platform/modalRef';
 import { useBackPress } from '../platform/useBackPress';
 
 export type DialogProps = {
@@ -32,7 +33,14 @@ export function Dialog({ visible, onClose, backdropCloses = true, style, testID,
     paddingRight: space.lg + insets.right,
   };
   return (
-    <Modal visible={visible} transparent statusBarTranslucent animationType="fade" onRequestClose={onClose}>
+    <Modal
+      ref={modalRef}
+      visible={visible}
+      transparent
+      statusBarTranslucent
+      animationType="fade"
+      onRequestClose={onClose}
+    >
       <View style={[styles.root, inside]} testID={testID ? `${testID}-area` : undefined}>
         <Pressable
           style={StyleSheet.absoluteFill}
