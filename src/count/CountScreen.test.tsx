@@ -216,6 +216,20 @@ describe('without a session', () => {
     expect(screen.getByText('Α/Χ 2')).toBeTruthy();
   });
 
+  test('a failed warehouse load offers «Δοκίμασε ξανά», which asks again and shows the list', async () => {
+    const fetchWarehouses = jest
+      .fn()
+      .mockRejectedValueOnce(new LookupError('http_503', 'Σφάλμα ERP (HTTP 503).'))
+      .mockResolvedValue([MAIN]);
+    await setup({ session: null, operations: countOperations({ fetchWarehouses }) });
+    await act(async () => press('ΦΑΑ'));
+    expect(screen.queryByText('Α/Χ 2')).toBeNull();
+    await act(async () => press('Δοκίμασε ξανά'));
+    expect(fetchWarehouses).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Α/Χ 2')).toBeTruthy();
+    expect(screen.queryByText('Δοκίμασε ξανά')).toBeNull();
+  });
+
   test('a warehouse answer that arrives after a session became current is not shown later', async () => {
     const answers: ((list: (typeof MAIN)[]) => void)[] = [];
     const fetchWarehouses = jest.fn(
@@ -830,6 +844,8 @@ describe('quantities as the app shows them', () => {
     expect(asked.message).toBe(
       'Νέα ποσότητα: 2.000 ΤΕΜ, πάνω από 100 φορές το τρέχον υπόλοιπο (10 ΤΕΜ). Είναι σωστή η ποσότητα;',
     );
+    // The refusal of «1.5» does not stay beside the question about a quantity that was read.
+    expect(screen.queryByText(DOT)).toBeNull();
     await alerts.press('Ακύρωση');
     expect(changes).toEqual([]);
     await act(async () => press('Αποθήκευση'));

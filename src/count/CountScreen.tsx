@@ -86,6 +86,7 @@ export function CountScreen({
         onSeriesChange={onSeriesChange}
         warehouses={flow.warehouses}
         error={flow.startError}
+        onRetry={flow.retryWarehouses}
         onExit={onExit}
         onResume={onSessionChange}
         onStart={flow.start}

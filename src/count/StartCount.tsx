@@ -22,6 +22,8 @@ export type StartCountProps = {
   /** Null while loading. */
   warehouses: readonly CountWarehouse[] | null;
   error?: string | null;
+  /** Asks for the warehouse list again after its reading failed. */
+  onRetry?: () => void;
   onStart: (warehouse: CountWarehouse, account: string | null, documentType: string, series: string) => void;
   onResume: (session: CountSession) => void;
   onExit: () => void;
@@ -56,6 +58,7 @@ export function StartCount({
   onSeriesChange,
   warehouses,
   error,
+  onRetry,
   onStart,
   onResume,
   onExit,
@@ -268,6 +271,9 @@ export function StartCount({
 
         <View style={styles.warehouses}>
           <Announce text={error} style={styles.bad} />
+          {error && warehouses === null && onRetry ? (
+            <Button title="Δοκίμασε ξανά" variant="secondary" onPress={onRetry} style={styles.retry} />
+          ) : null}
           {offlineWarehouses ? (
             <Text style={styles.warn}>Εκτός σύνδεσης — αποθηκευμένη λίστα αποθηκών.</Text>
           ) : null}

@@ -1,7 +1,7 @@
 // The flow of the count screen: the warehouse list for the start, the codes read or typed turned into a
 // quantity entry, the entries confirmed into changes of the session, quick counting and removals with their
 // undo, and the post. Every change goes to the root, which holds the session; this holds only what the screen shows.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { readAccepted, readMissed } from '../platform/feedback';
 import { useHardwareScan } from '../platform/useHardwareScan';
@@ -38,6 +38,7 @@ import {
 } from './session';
 import { undoChange, type Undoable } from './undoable';
 import { usePostReview, type PostReviewFlow } from './usePostReview';
+import { useWarehouseList } from './useWarehouseList';
 
 /**
  * How long «Αναίρεση» is offered after a quick add or a removal: long enough for TalkBack to read the bar out
@@ -64,6 +65,8 @@ export type CountFlow = {
   /** Null while loading. */
   warehouses: readonly CountWarehouse[] | null;
   startError: string | null;
+  /** Asks for the warehouse list again after a failed reading. */
+  retryWarehouses: () => void;
   start: (warehouse: CountWarehouse, account: string | null, documentType: string, series: string) => void;
   scannerOpen: boolean;
   openScanner: () => void;
@@ -101,13 +104,6 @@ export type CountFlow = {
   review: PostReviewFlow;
 };
 
-/** One load of the warehouse list, for one request. */
-type WarehouseLoad = {
-  request: { operations: CountOperations };
-  list: readonly CountWarehouse[] | null;
-  error: string | null;
-};
-
 export function useCountFlow({
   identity,
   session,
@@ -117,7 +113,6 @@ export function useCountFlow({
   operations,
   quickCount,
 }: CountFlowInput): CountFlow {
-  const [warehouseLoad, setWarehouseLoad] = useState<WarehouseLoad | null>(null);
   const [startError, setStartError] = useState<string | null>(null);
   const [scannerOpen, setScannerOpen] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -165,22 +160,7 @@ export function useCountFlow({
     return () => clearTimeout(timer);
   }, [undoable, held]);
 
-  // The warehouse list is asked for whenever no session is current: at first showing, after the session is
-  // cleared, and for every new set of operations. An answer to an earlier request is not shown.
-  const hasSession = session !== null;
-  const request = useMemo(() => (hasSession ? null : { operations }), [hasSession, operations]);
-  useEffect(() => {
-    if (request === null) return undefined;
-    let alive = true;
-    request.operations.fetchWarehouses().then(
-      (list) => alive && setWarehouseLoad({ request, list, error: null }),
-      (e: unknown) => alive && setWarehouseLoad({ request, list: null, error: errorText(e, 'count') }),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [request]);
-  const loaded = warehouseLoad !== null && warehouseLoad.request === request ? warehouseLoad : null;
+  const warehouseList = useWarehouseList(session !== null, operations);
 
   /** Applies a change of the model; a refused change leaves the session as it was, says why and gives null. */
   const change = (make: SessionChange): CountSession | null => {
@@ -315,7 +295,7 @@ export function useCountFlow({
   // Every hardware scanner's burst on the count screen comes here, also while its camera scanner is open
   // (which then leaves the keys to this) and while a prompt shows, so that the reads queue in one place and
   // none goes unheard. A focused field of the prompt takes the keys itself.
-  useHardwareScan(onRead, { enabled: hasSession });
+  useHardwareScan(onRead, { enabled: session !== null });
 
   const onChoose = (item: CountItemChoice) => {
     setBusy(true);
@@ -354,6 +334,7 @@ export function useCountFlow({
       setNotice(reading.refusal);
       return;
     }
+    setNotice(null); // a refusal of an earlier try no longer holds
     const { quantity } = reading;
     const question = largeQuantityQuestion(entry, quantity);
     if (question === null) {
@@ -414,8 +395,9 @@ export function useCountFlow({
   };
 
   return {
-    warehouses: loaded?.list ?? null,
-    startError: loaded?.error ?? startError,
+    warehouses: warehouseList.warehouses,
+    startError: warehouseList.error ?? startError,
+    retryWarehouses: warehouseList.retry,
     start,
     scannerOpen,
     openScanner: () => setScannerOpen(true),
