@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { LookupItem } from '../erp/records';
 import { Button } from '../ui/Button';
@@ -20,17 +20,20 @@ export function ChoiceModal({ items, onChoose, onCancel }: ChoiceModalProps) {
         Ποιο είδος;
       </Text>
       <ScrollView style={styles.list}>
-        {items.map((item, index) => (
-          <Pressable
-            key={`${item.gid ?? item.code}#${index}`}
-            onPress={() => onChoose(item)}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.row, index > 0 && styles.divider, pressed && styles.pressed]}
-          >
-            <Text style={styles.code}>{item.code}</Text>
-            {item.description ? <Text style={styles.description}>{item.description}</Text> : null}
-          </Pressable>
-        ))}
+        <View role="list">
+          {items.map((item, index) => (
+            <View key={`${item.gid ?? item.code}#${index}`} role="listitem">
+              <Pressable
+                onPress={() => onChoose(item)}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.row, index > 0 && styles.divider, pressed && styles.pressed]}
+              >
+                <Text style={styles.code}>{item.code}</Text>
+                {item.description ? <Text style={styles.description}>{item.description}</Text> : null}
+              </Pressable>
+            </View>
+          ))}
+        </View>
       </ScrollView>
       <Button title="Άκυρο" variant="secondary" onPress={onCancel} style={styles.cancel} />
     </Dialog>

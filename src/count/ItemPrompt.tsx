@@ -159,17 +159,20 @@ function CandidateView({
         Ποιο είδος;
       </Text>
       <ScrollView style={styles.candidates}>
-        {state.candidates.map((c, i) => (
-          <Pressable
-            key={`${c.gid ?? c.itemCode}-${i}`}
-            onPress={() => onChoose(c)}
-            accessibilityRole="button"
-            style={({ pressed }) => [styles.candidate, pressed && styles.pressed]}
-          >
-            <Text style={styles.candidateTitle}>{c.description}</Text>
-            <Text style={styles.dim}>{c.itemCode}</Text>
-          </Pressable>
-        ))}
+        <View role="list">
+          {state.candidates.map((c, i) => (
+            <View key={`${c.gid ?? c.itemCode}-${i}`} role="listitem">
+              <Pressable
+                onPress={() => onChoose(c)}
+                accessibilityRole="button"
+                style={({ pressed }) => [styles.candidate, pressed && styles.pressed]}
+              >
+                <Text style={styles.candidateTitle}>{c.description}</Text>
+                <Text style={styles.dim}>{c.itemCode}</Text>
+              </Pressable>
+            </View>
+          ))}
+        </View>
       </ScrollView>
       <View style={styles.buttons}>
         <Button title="Άκυρο" variant="secondary" onPress={onCancel} style={styles.button} />
