@@ -3,12 +3,10 @@
 // and every control is at least 48 × 48 CSS px and has a name. A screenshot of each screen checked.
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
 import { ean13 } from '../sim/ean13';
 import { SAMPLE, sampleCompany } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
-import { launchBrowser, newJourney, type Journey } from '../test/support/browser';
+import { inPhoneJourney } from '../test/support/browser';
 import { barcodeClip, fakeCameraArgs } from '../test/support/fakeCamera';
 import { stockedItem } from '../test/support/stockedItem';
 import { checkScreen as check } from './checkScreen';
@@ -38,21 +36,8 @@ afterEach(async () => {
   await simConfig(sim, { webApiDown: false, formCommand: true });
 });
 
-async function withBrowser(args: string[], run: (journey: Journey) => Promise<void>): Promise<void> {
-  const browser: Browser = await launchBrowser(args);
-  try {
-    const journey = await newJourney(browser);
-    await journey.page.setViewportSize({ width: 412, height: 892 });
-    await run(journey);
-    expect(journey.errors).toEqual([]);
-    expect(journey.blocked).toEqual([]);
-  } finally {
-    await browser.close();
-  }
-}
-
 test('sign-in, settings, PIN, home and availability: no violation, every control 48 × 48 and named', async () => {
-  await withBrowser(PLAIN_CAMERA, async ({ page }) => {
+  await inPhoneJourney(PLAIN_CAMERA, async ({ page }) => {
     await page.goto(`${sim.url}/`);
     await text(page, 'Ρυθμίσεις σύνδεσης').waitFor();
     await check(page, 'a11y-01-settings-server');
@@ -156,7 +141,7 @@ test('sign-in, settings, PIN, home and availability: no violation, every control
 
 test('barcode mapping: the list and the item code entry after a read', async () => {
   const barcode = ean13('290000077091');
-  await withBrowser(fakeCameraArgs(await barcodeClip(FIXTURES, barcode)), async ({ page }) => {
+  await inPhoneJourney(fakeCameraArgs(await barcodeClip(FIXTURES, barcode)), async ({ page }) => {
     await startDirect(page, sim, 'scan');
     await text(page, 'Barcode').click();
     await text(page, 'Αντιστοίχιση barcode').waitFor();
@@ -169,7 +154,7 @@ test('barcode mapping: the list and the item code entry after a read', async () 
 });
 
 test('without a camera: the permission screen, and an item not found or not reached from its code entry', async () => {
-  await withBrowser([], async ({ page }) => {
+  await inPhoneJourney([], async ({ page }) => {
     await configureDirect(page, sim);
     await signIn(page);
     await text(page, 'Διαθεσιμότητα').click();
@@ -205,7 +190,7 @@ test('barcode mapping: its questions, the choice of items, a registration, and t
   const barcode = ean13('290000077092');
   const kept = ean13('290000077093');
   const holder = stockedItem(company);
-  await withBrowser(PLAIN_CAMERA, async ({ page }) => {
+  await inPhoneJourney(PLAIN_CAMERA, async ({ page }) => {
     const alert = (title: string) => page.getByTestId('alert').filter({ has: text(page, title) });
     const typeBarcode = async (code: string) => {
       await button(page, 'Πληκτρολόγηση κωδικού').click();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { sampleCompany, type SimItem } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
-import { launchBrowser, newJourney, type Journey } from '../test/support/browser';
+import { inPhoneJourney, type Journey } from '../test/support/browser';
 import { checkScreen } from './checkScreen';
 import {
   button,
@@ -101,20 +101,13 @@ async function burst(page: Page, code: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-async function withBrowser(run: (journey: Journey) => Promise<void>): Promise<void> {
-  const browser = await launchBrowser();
-  try {
-    const journey = await newJourney(browser);
-    await journey.page.setViewportSize({ width: 412, height: 892 });
+/** A journey at phone size, signed in to the direct connection. */
+const withBrowser = (run: (journey: Journey) => Promise<void>): Promise<void> =>
+  inPhoneJourney([], async (journey) => {
     await configureDirect(journey.page, sim);
     await signIn(journey.page);
     await run(journey);
-    expect(journey.errors).toEqual([]);
-    expect(journey.blocked).toEqual([]);
-  } finally {
-    await browser.close();
-  }
-}
+  });
 
 test('the start, the count and its prompt, its questions, the quick add, the undo of a removal and its posts', async () => {
   await withBrowser(async ({ page }) => {

@@ -6,7 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { sampleCompany } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
-import { launchBrowser, newJourney, screenshot, type Journey } from '../test/support/browser';
+import { inPhoneJourney, PHONE, screenshot, type Journey } from '../test/support/browser';
 import { stockedItem } from '../test/support/stockedItem';
 import { button, configureDirect, openCount, signIn, startCountIn, text } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
@@ -17,8 +17,6 @@ const company = sampleCompany();
 const item = stockedItem(company);
 const WAREHOUSE = company.warehouses.find((w) => w.code === '2')!;
 
-const WIDTH = 412;
-const HEIGHT = 892;
 const INSETS = { top: 32, bottom: 48, left: 0, right: 0 };
 
 // A camera that shows Chromium's own test picture: no barcode in view, the scanner stays on its screen.
@@ -60,7 +58,7 @@ async function drawnInBars(page: Page): Promise<Hit[]> {
       }
       return hits.slice(0, 5);
     },
-    { insets: INSETS, width: WIDTH, height: HEIGHT },
+    { insets: INSETS, ...PHONE },
   );
 }
 
@@ -116,20 +114,12 @@ async function check(page: Page, shot: string, back: string | null): Promise<voi
 }
 
 /** A fresh profile at phone size with the system bars' insets; no page error, no request outside loopback. */
-async function withBars(args: string[], run: (journey: Journey) => Promise<void>): Promise<void> {
-  const browser = await launchBrowser(args);
-  try {
-    const journey = await newJourney(browser);
-    await journey.page.setViewportSize({ width: WIDTH, height: HEIGHT });
+const withBars = (args: string[], run: (journey: Journey) => Promise<void>): Promise<void> =>
+  inPhoneJourney(args, async (journey) => {
     const cdp: CDPSession = await journey.context.newCDPSession(journey.page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: INSETS } as never);
     await run(journey);
-    expect(journey.errors).toEqual([]);
-    expect(journey.blocked).toEqual([]);
-  } finally {
-    await browser.close();
-  }
-}
+  });
 
 test('the screen area keeps the insets the window reports', async () => {
   await withBars(PLAIN_CAMERA, async ({ page }) => {

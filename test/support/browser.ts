@@ -75,6 +75,29 @@ export async function newJourney(browser: Browser): Promise<Journey> {
   return { context, page, errors, blocked };
 }
 
+/** The phone the screens are checked at, in CSS px. */
+export const PHONE = { width: 412, height: 892 } as const;
+
+/**
+ * One journey in a browser of its own, at phone size: it fails on a page error or a request that left
+ * loopback, and the browser is closed whatever happens.
+ */
+export async function inPhoneJourney(
+  args: readonly string[],
+  run: (journey: Journey) => Promise<void>,
+): Promise<void> {
+  const browser = await launchBrowser(args);
+  try {
+    const journey = await newJourney(browser);
+    await journey.page.setViewportSize(PHONE);
+    await run(journey);
+    expect(journey.errors).toEqual([]);
+    expect(journey.blocked).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+}
+
 /** Saves a full-page screenshot as test-output/screenshots/{name}.png for a reviewer to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
