@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, space } from '../ui/theme';
+import { colors, space, target } from '../ui/theme';
 import type { UpdateNotice } from './updateNotice';
 
 export type HomeScreenProps = {
@@ -131,11 +131,8 @@ const styles = StyleSheet.create({
   user: { flex: 1, color: colors.textDim, fontSize: 13 },
   // Each header control is 48 × 48 itself, side by side: no touch area reaches into its neighbour's.
   headerButton: {
-    minWidth: 48,
-    minHeight: 48,
+    ...target,
     paddingHorizontal: space.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
     marginLeft: space.xs,
   },
   logout: { color: colors.textDim, fontSize: 14, fontWeight: '600' },
@@ -153,11 +150,8 @@ const styles = StyleSheet.create({
   bannerTitle: { color: colors.text, fontSize: 15, fontWeight: '600' },
   bannerHint: { color: colors.accent, fontSize: 13, marginTop: space.xs },
   bannerClose: {
-    minWidth: 48,
-    minHeight: 48,
+    ...target,
     paddingHorizontal: space.md,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   bannerCloseText: { color: colors.textDim, fontSize: 22 },
   cards: { flex: 1, justifyContent: 'center', gap: space.md },

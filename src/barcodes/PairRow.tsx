@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, space } from '../ui/theme';
+import { colors, space, target } from '../ui/theme';
 import type { BarcodePair } from './pairing';
 
 export type PairRowProps = {
@@ -51,6 +51,6 @@ const styles = StyleSheet.create({
   pair: { color: colors.text, fontSize: 16, fontWeight: '700', fontVariant: ['tabular-nums'] },
   description: { color: colors.textDim, fontSize: 14, marginTop: 2 },
   note: { color: colors.bad, fontSize: 12, marginTop: 2 },
-  removeTarget: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  removeTarget: target,
   remove: { color: colors.textDim, fontSize: 24 },
 });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatQty } from '../ui/format';
-import { colors, space } from '../ui/theme';
+import { colors, space, target } from '../ui/theme';
 import { balanceText, differenceText } from './countEntry';
 import type { CountLine } from './session';
 
@@ -106,11 +106,8 @@ const styles = StyleSheet.create({
   // A touch area of its own, 48 × 48 and apart from the edit press, so that a gloved tap meant for the count
   // does not remove the line.
   remove: {
-    minWidth: 48,
-    minHeight: 48,
+    ...target,
     marginLeft: space.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   close: { color: colors.textDim, fontSize: 22 },
 });

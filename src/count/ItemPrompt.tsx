@@ -7,7 +7,7 @@ import { Button } from '../ui/Button';
 import { Dialog } from '../ui/Dialog';
 import { formatQty } from '../ui/format';
 import { LiveRegion } from '../ui/LiveRegion';
-import { colors, space } from '../ui/theme';
+import { colors, space, target } from '../ui/theme';
 import type { CountItemChoice } from './operations';
 import { decimalsFor } from './session';
 
@@ -319,10 +319,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.md },
   // 48 × 48 at the least, side by side with a gap: no chip's touch area reaches into the next one.
   chip: {
-    minWidth: 48,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...target,
     borderWidth: 1,
     borderColor: colors.border,
     borderRadius: 24,

@@ -9,7 +9,7 @@ import { countOf, formatDateTime } from '../ui/format';
 import { inputStyle } from '../ui/inputStyle';
 import { Spinner } from '../ui/Spinner';
 import { ScreenHeader } from '../ui/ScreenHeader';
-import { colors, space } from '../ui/theme';
+import { colors, space, target } from '../ui/theme';
 import type { CountOperations, SeriesOption } from './operations';
 import { SeriesPicker } from './SeriesPicker';
 import type { CountSession, CountWarehouse } from './session';
@@ -385,11 +385,8 @@ const styles = StyleSheet.create({
   unfinishedMain: { flex: 1, minHeight: 48, justifyContent: 'center' },
   // Its own 48 × 48 beside the row's press, the two touch areas apart.
   remove: {
-    minWidth: 48,
-    minHeight: 48,
+    ...target,
     marginLeft: space.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   rowTitle: { color: colors.text, fontSize: 16 },
   card: {

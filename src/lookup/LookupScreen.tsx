@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, space } from '../ui/theme';
+import { colors, space, target } from '../ui/theme';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
@@ -192,7 +192,7 @@ export function LookupScreen({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
-  headerTarget: { minWidth: 48, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  headerTarget: target,
   headerButton: { color: colors.textDim, fontSize: 18 },
   body: { padding: space.lg },
   label: {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors, space } from '../ui/theme';
+import { colors, space, target } from '../ui/theme';
 import { CODE_KEYBOARD, codeReturnKey, normaliseCode } from './codeInput';
 
 export type CodeFieldProps = {
@@ -43,9 +43,7 @@ export function CodeField({
   return (
     <>
       <View style={styles.labelRow}>
-        <Text style={labelStyle}>
-          {shownLabel}
-        </Text>
+        <Text style={labelStyle}>{shownLabel}</Text>
         <Pressable
           onPress={onSwitchKeyboard}
           accessibilityRole="button"
@@ -82,10 +80,7 @@ export function CodeField({
 const styles = StyleSheet.create({
   labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   switch: {
-    minWidth: 48,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
+    ...target,
     paddingHorizontal: space.sm,
     borderRadius: 6,
     borderWidth: 1,

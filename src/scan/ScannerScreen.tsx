@@ -2,7 +2,7 @@ import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera'
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, space } from '../ui/theme';
+import { colors, space, target } from '../ui/theme';
 import { useHardwareScan } from '../platform/useHardwareScan';
 import { prepareBarcodeDecoder } from '../platform/zxing';
 import { Announce } from '../ui/Announce';
@@ -263,12 +263,9 @@ const styles = StyleSheet.create({
   permissionText: { color: colors.textDim, fontSize: 15, textAlign: 'center', marginTop: space.sm },
   grant: { marginTop: space.lg, alignSelf: 'stretch' },
   barButton: {
+    ...target,
     backgroundColor: colors.scrim,
     borderRadius: 8,
-    minWidth: 48,
-    minHeight: 48,
-    alignItems: 'center',
-    justifyContent: 'center',
     paddingHorizontal: space.md,
   },
   barLabel: { color: colors.onScrim, fontSize: 16, fontWeight: '600' },

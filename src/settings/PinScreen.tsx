@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
-import { colors, space } from '../ui/theme';
+import { colors, space, target } from '../ui/theme';
 import { Announce } from '../ui/Announce';
 import { Button } from '../ui/Button';
 import { pinWaitText, type PinFailureStore } from './pinDelay';
@@ -96,13 +96,10 @@ const styles = StyleSheet.create({
   wait: { color: colors.warn, fontSize: 14, marginTop: space.sm },
   button: { marginTop: space.lg },
   cancel: {
+    ...target,
     alignSelf: 'center',
     marginTop: space.lg,
-    minWidth: 48,
-    minHeight: 48,
     paddingHorizontal: space.md,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   cancelText: { color: colors.accent, fontSize: 15 },
 });

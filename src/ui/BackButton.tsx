@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, space } from './theme';
+import { colors, space, target } from './theme';
 
 export type BackButtonProps = {
   /** What TalkBack reads: where the control leads, e.g. «Πίσω στο μενού». */
@@ -26,12 +26,9 @@ export function BackButton({ label, onPress, overPicture = false }: BackButtonPr
 
 const styles = StyleSheet.create({
   target: {
-    minWidth: 48,
-    minHeight: 48,
+    ...target,
     paddingHorizontal: space.sm,
     borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   overPicture: { backgroundColor: colors.scrim, paddingHorizontal: space.md },
   pressed: { opacity: 0.7 },

@@ -25,3 +25,14 @@ export type ColorRole = keyof typeof colors;
 
 /** Spacing steps in points. */
 export const space = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32 } as const;
+
+/**
+ * A touch target of its own: 48 × 48 dp at the least, what a gloved finger hits, its content centred. Targets
+ * side by side keep apart, so that no touch area reaches into its neighbour's.
+ */
+export const target = {
+  minWidth: 48,
+  minHeight: 48,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
