@@ -5,7 +5,6 @@ import {
   isLargeDifference,
   largestTitle,
   linesText,
-  placesOf,
   postReview,
   reviewsBeforePost,
   totalText,
@@ -137,15 +136,6 @@ test.each([
   [2, '2 γραμμές'],
   [1200, '1.200 γραμμές'],
 ])('linesText(%p)', (n, text) => expect(linesText(n)).toBe(text));
-
-test.each([
-  [0, 0],
-  [5, 0],
-  [19.792, 3],
-  [0.1 + 0.2, 1],
-  [1 / 3, 6],
-  [-2.5, 1],
-])('placesOf(%p) = %p', (value, places) => expect(placesOf(value)).toBe(places));
 
 test('the counted items by GID and by code, each once', () => {
   expect(countedItems([line('1', 1, 1), line('1', 2, 1), line('2', 1, 1, { itemGid: null })])).toEqual({

@@ -1,7 +1,7 @@
 // What a counter is shown before a count is posted: how many lines, the total difference from the balances,
 // the lines that differ most, and the stocked items the phone's catalogue says were not counted.
 import type { CountedItems, UncountedItem, UncountedStock } from '../catalogue/balances';
-import { countOf, formatNumber } from '../ui/format';
+import { countOf, formatNumber, placesOf } from '../ui/format';
 import type { CountLine, CountSession } from './session';
 
 /** How many of the lines that differ most the review names. */
@@ -9,7 +9,6 @@ export const LARGEST_SHOWN = 5;
 
 /** Sums of decimal quantities carry binary noise that is no difference. */
 const NOISE = 1e-9;
-const MAX_PLACES = 6;
 
 export type ReviewLine = {
   index: number;
@@ -62,15 +61,6 @@ export function isLargeDifference(counted: number, balance: number): boolean {
   if (difference <= NOISE) return false;
   if (Math.abs(balance) <= NOISE) return Math.abs(counted) > NOISE;
   return difference >= 0.5 * Math.abs(balance) - NOISE && difference >= 1 - NOISE;
-}
-
-/** The fewest fraction digits (up to 6) that show the value as it is. */
-export function placesOf(value: number): number {
-  for (let places = 0; places < MAX_PLACES; places += 1) {
-    const scaled = value * 10 ** places;
-    if (Math.abs(scaled - Math.round(scaled)) <= 1e-6 * Math.max(1, Math.abs(scaled))) return places;
-  }
-  return MAX_PLACES;
 }
 
 function reviewLine(line: CountLine, index: number, balance: number): ReviewLine {

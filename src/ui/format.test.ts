@@ -1,6 +1,6 @@
 import { assert, double, integer, property } from 'fast-check';
 
-import { countOf, formatDateTime, formatMoney, formatNumber, formatQty, pluralOf } from './format';
+import { countOf, formatDateTime, formatMoney, formatNumber, formatQty, placesOf, pluralOf } from './format';
 
 describe('formatNumber', () => {
   test.each([
@@ -165,3 +165,12 @@ describe('counts with their noun', () => {
     expect(pluralOf(n, 'Θα χαθεί', 'Θα χαθούν')).toBe(verb);
   });
 });
+
+test.each([
+  [0, 0],
+  [5, 0],
+  [19.792, 3],
+  [0.1 + 0.2, 1],
+  [1 / 3, 6],
+  [-2.5, 1],
+])('placesOf(%p) = %p', (value, places) => expect(placesOf(value)).toBe(places));

@@ -7,6 +7,12 @@ const MISSING = '—';
 /** The ERP's units take up to six decimals: finer digits of a quantity are binary noise. */
 const QUANTITY_PLACES = 6;
 
+const significantPlaces = (fraction: string): number => fraction.replace(/0+$/, '').length;
+
+/** The fewest fraction digits (up to six) that show the value as it is. */
+export const placesOf = (value: number): number =>
+  significantPlaces(roundDecimal(value, QUANTITY_PLACES).fraction);
+
 function groupThousands(whole: string): string {
   return whole.replace(/\B(?=(\d{3})+$)/g, '.');
 }
@@ -34,7 +40,7 @@ export function formatMoney(value: number | null | undefined): string {
 export function formatQty(value: number | null | undefined, decimals?: number | null): string {
   if (value == null || !Number.isFinite(value)) return MISSING;
   const { whole, fraction } = roundDecimal(value, QUANTITY_PLACES);
-  const significant = fraction.replace(/0+$/, '').length;
+  const significant = significantPlaces(fraction);
   const unit =
     typeof decimals === 'number' && Number.isInteger(decimals) && decimals >= 0
       ? Math.min(decimals, QUANTITY_PLACES)
