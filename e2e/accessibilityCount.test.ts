@@ -16,6 +16,7 @@ import {
   configureDirect,
   countTyped,
   expectCounted,
+  inWholePieces,
   openCount,
   postCount,
   signIn,
@@ -34,7 +35,7 @@ const inWarehouse = (i: SimItem) => i.gid !== null && i.balances.some((b) => b.w
 
 /** An item of one whole base unit with a barcode: quick counting adds 1 of it at once. */
 const scanned = company.items.find(
-  (i) => inWarehouse(i) && i.units.length === 1 && wholeUnit(i.baseUnit) && /^\d{13}$/.test(i.barcode ?? ''),
+  (i) => inWarehouse(i) && inWholePieces(company, i) && /^\d{13}$/.test(i.barcode ?? ''),
 )!;
 /** An item of several units, its base unit whole: the prompt offers its units as chips. */
 const multi = company.items.find(

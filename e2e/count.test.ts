@@ -23,6 +23,7 @@ import {
   signIn,
   startCountIn,
   text,
+  inWholePieces,
 } from './steps';
 import { DIST, ROOT, ensureWebBuild } from './webBuild';
 
@@ -33,11 +34,7 @@ const company = sampleCompany();
 const WAREHOUSE = company.warehouses.find((w) => w.code === '2')!;
 
 /** Items of whole base units, with stock in warehouse 2 and one unit each; the first with an EAN-13. */
-const whole = (i: SimItem) =>
-  i.gid !== null &&
-  i.units.length === 1 &&
-  company.units.find((u) => u.code === i.baseUnit)?.decimals === 0 &&
-  i.balances.some((b) => b.warehouseCode === '2');
+const whole = (i: SimItem) => inWholePieces(company, i) && i.balances.some((b) => b.warehouseCode === '2');
 const scanned = company.items.find((i) => whole(i) && /^\d{13}$/.test(i.barcode ?? ''))!;
 const typed = company.items.find((i) => whole(i) && i !== scanned && i.description !== scanned.description)!;
 const balanceIn2 = (i: SimItem) => i.balances.find((b) => b.warehouseCode === '2')!.balance;

@@ -9,7 +9,7 @@ import { sampleCompany } from '../sim/sample';
 import { startSim, type Sim } from '../sim/server';
 import { countOf } from '../src/ui/format';
 import { launchBrowser, newJourney, screenshot } from '../test/support/browser';
-import { configureDirect, openCount, signIn, startCountIn, text } from './steps';
+import { configureDirect, inWholePieces, openCount, signIn, startCountIn, text } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
 jest.setTimeout(300_000);
@@ -19,13 +19,7 @@ const ITEMS = 1000;
 const company = sampleCompany(ITEMS);
 const warehouse = company.warehouses.find((w) => w.code === '2')!;
 // Items counted in a base unit of whole quantities, which quick counting adds 1 of at once.
-const whole = company.items.filter(
-  (i) =>
-    i.gid &&
-    /^\d{13}$/.test(i.barcode ?? '') &&
-    i.units.length === 1 &&
-    company.units.find((u) => u.code === i.baseUnit)?.decimals === 0,
-);
+const whole = company.items.filter((i) => inWholePieces(company, i) && /^\d{13}$/.test(i.barcode ?? ''));
 const LINES = 90;
 
 let sim: Sim;

@@ -18,6 +18,7 @@ import {
   startCountIn,
   text,
   countTyped as countItemTyped,
+  inWholePieces,
 } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
@@ -27,11 +28,7 @@ const company = sampleCompany();
 const WAREHOUSE = company.warehouses.find((w) => w.code === '2')!;
 /** An item of whole base units with stock in warehouse 2. */
 const item: SimItem = company.items.find(
-  (i) =>
-    i.gid !== null &&
-    i.units.length === 1 &&
-    company.units.find((u) => u.code === i.baseUnit)?.decimals === 0 &&
-    i.balances.some((b) => b.warehouseCode === '2'),
+  (i) => inWholePieces(company, i) && i.balances.some((b) => b.warehouseCode === '2'),
 )!;
 const nikos = SAMPLE.users.find((u) => u.userId === 'nikos')!;
 const maria = SAMPLE.users.find((u) => u.userId === 'maria')!;

@@ -19,6 +19,7 @@ import {
   text,
   simDocuments,
   countTyped,
+  inWholePieces,
 } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
@@ -27,11 +28,7 @@ jest.setTimeout(300_000);
 const company = sampleCompany();
 const WAREHOUSE = company.warehouses.find((w) => w.code === '2')!;
 const item = company.items.find(
-  (i) =>
-    i.gid !== null &&
-    i.units.length === 1 &&
-    company.units.find((u) => u.code === i.baseUnit)?.decimals === 0 &&
-    i.balances.some((b) => b.warehouseCode === '2'),
+  (i) => inWholePieces(company, i) && i.balances.some((b) => b.warehouseCode === '2'),
 )!;
 
 let sim: Sim;

@@ -16,6 +16,7 @@ import {
   startCountIn,
   text,
   simDocuments,
+  inWholePieces,
 } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
@@ -26,13 +27,7 @@ const WAREHOUSE = company.warehouses.find((w) => w.code === '2')!;
 const balanceIn2 = (i: SimItem) => i.balances.find((b) => b.warehouseCode === '2')?.balance ?? null;
 
 /** Items of one whole base unit with stock in warehouse 2. */
-const whole = company.items.filter(
-  (i) =>
-    i.gid !== null &&
-    i.units.length === 1 &&
-    company.units.find((u) => u.code === i.baseUnit)?.decimals === 0 &&
-    balanceIn2(i) !== null,
-);
+const whole = company.items.filter((i) => inWholePieces(company, i) && balanceIn2(i) !== null);
 // A thousand is not far above a balance of 10 or more: it is added without a question.
 const thousand = whole.find((i) => balanceIn2(i)! >= 10)!;
 const bulk = whole.find((i) => i !== thousand && i.description !== thousand.description)!;

@@ -20,6 +20,7 @@ import {
   simDocuments,
   startCountIn,
   text,
+  inWholePieces,
 } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
@@ -31,12 +32,7 @@ const stockHere = (item: SimItem) =>
   item.balances.find((b) => b.warehouseCode === WAREHOUSE.code)?.balance ?? 0;
 /** Items counted in whole pieces, with a stock here large enough that one piece more is no large difference. */
 const countable = company.items.filter(
-  (i) =>
-    i.gid !== null &&
-    i.units.length === 1 &&
-    company.units.find((u) => u.code === i.baseUnit)?.decimals === 0 &&
-    Number.isInteger(stockHere(i)) &&
-    stockHere(i) >= 4,
+  (i) => inWholePieces(company, i) && Number.isInteger(stockHere(i)) && stockHere(i) >= 4,
 );
 const [exact, slightly, far] = countable;
 /** Counted: the first as it stands, the second one more, the third three times its stock. */

@@ -17,6 +17,7 @@ import {
   startCountIn,
   text,
   simDocuments,
+  inWholePieces,
 } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
@@ -25,13 +26,7 @@ jest.setTimeout(300_000);
 const company = sampleCompany();
 const warehouse = company.warehouses.find((w) => w.code === '2')!;
 // Items counted in a base unit of whole quantities, which quick counting adds 1 of at once.
-const whole = company.items.filter(
-  (i) =>
-    i.gid &&
-    /^\d{13}$/.test(i.barcode ?? '') &&
-    i.units.length === 1 &&
-    company.units.find((u) => u.code === i.baseUnit)?.decimals === 0,
-);
+const whole = company.items.filter((i) => inWholePieces(company, i) && /^\d{13}$/.test(i.barcode ?? ''));
 const counted = whole[0];
 const stray = whole.find((i) => i.description !== counted.description)!;
 

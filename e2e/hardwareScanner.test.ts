@@ -19,6 +19,7 @@ import {
   signIn,
   startCountIn,
   text,
+  inWholePieces,
 } from './steps';
 import { DIST, ensureWebBuild } from './webBuild';
 
@@ -107,13 +108,7 @@ test('with no field focused, a barcode typed at scanner speed with Enter shows i
 
 test('on the count screen with quick counting on, each burst of a barcode adds 1 to its line', async () => {
   // An item counted in a base unit of whole quantities, which quick counting adds 1 of at once.
-  const counted = company.items.find(
-    (i) =>
-      i.gid &&
-      /^\d{13}$/.test(i.barcode ?? '') &&
-      i.units.length === 1 &&
-      company.units.find((u) => u.code === i.baseUnit)?.decimals === 0,
-  )!;
+  const counted = company.items.find((i) => inWholePieces(company, i) && /^\d{13}$/.test(i.barcode ?? ''))!;
   const warehouse = company.warehouses.find((w) => w.code === '2')!;
   const browser = await launchBrowser();
   try {

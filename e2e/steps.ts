@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 
 import type { StoredDocument } from '../sim/documents';
-import { SAMPLE, type SimItem } from '../sim/sample';
+import { SAMPLE, type SimCompany, type SimItem } from '../sim/sample';
 import type { Sim } from '../sim/server';
 import { formatQty } from '../src/ui/format';
 import { screenshot } from '../test/support/browser';
@@ -97,6 +97,12 @@ export async function postCount(page: Page): Promise<void> {
 }
 
 /** A counted row: its description, and beside it the quantity. */
+/** An item of the ERP's in one unit of whole quantities: counted in pieces, 1 at a time by quick counting. */
+export const inWholePieces = (company: SimCompany, item: SimItem): boolean =>
+  item.gid !== null &&
+  item.units.length === 1 &&
+  company.units.find((u) => u.code === item.baseUnit)?.decimals === 0;
+
 export const countedRow = (page: Page, item: SimItem) =>
   page
     .getByTestId(/^line-\d+$/)
